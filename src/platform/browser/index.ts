@@ -1,0 +1,29 @@
+// The browser's services, gathered for the store.
+
+import { systemClock, type Platform } from "../services";
+import { browserDeviceInfo } from "./deviceInfo";
+import { browserDirectories, browserStoragePermission } from "./directories";
+import { browserKeyboard } from "./keyboard";
+import { browserLifecycle } from "./lifecycle";
+import { browserTextLayout } from "./textLayout";
+import { unavailable } from "../unavailable";
+
+export function createBrowserPlatform(): Platform {
+  return {
+    files: unavailable("files"),
+    storagePermission: browserStoragePermission,
+    directories: browserDirectories,
+    keyboard: browserKeyboard(),
+    packageInfo: async () => ({ appName: __APP_NAME__, version: __APP_VERSION__ }),
+    deviceInfo: browserDeviceInfo,
+    lifecycle: browserLifecycle(),
+    imagePicker: unavailable("imagePicker"),
+    imageCodec: unavailable("imageCodec"),
+    folderChooser: unavailable("folderChooser"),
+    shareSheet: unavailable("shareSheet"),
+    linkLauncher: unavailable("linkLauncher"),
+    textLayout: browserTextLayout(),
+    clock: systemClock,
+    random: Math.random,
+  };
+}

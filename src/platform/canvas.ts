@@ -1,0 +1,89 @@
+// The drawing surface that remarks paint on. Remarks never touch a DOM canvas:
+// they call these few operations, which the screen layers and the export
+// implement with Canvas 2D, and unit tests with a recording canvas.
+
+import type { Color } from "./color";
+import type { Offset, Rect } from "./geometry";
+
+export type PaintStyle = "fill" | "stroke";
+export type StrokeCap = "butt" | "round" | "square";
+/** srcOver is the default; src replaces pixels, alpha included; difference inverts what lies under. */
+export type BlendMode = "srcOver" | "src" | "difference";
+
+export class Paint {
+  color: Color = 0xff000000;
+  style: PaintStyle = "fill";
+  strokeWidth = 0;
+  strokeCap: StrokeCap = "butt";
+  blendMode: BlendMode = "srcOver";
+
+  static fill(color: Color): Paint {
+    const p = new Paint();
+    p.color = color;
+    return p;
+  }
+
+  static stroke(color: Color, strokeWidth = 0, strokeCap: StrokeCap = "butt"): Paint {
+    const p = new Paint();
+    p.color = color;
+    p.style = "stroke";
+    p.strokeWidth = strokeWidth;
+    p.strokeCap = strokeCap;
+    return p;
+  }
+}
+
+/** A decoded picture at its own pixel size. `source` is what the drawing backend draws. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly source: unknown;
+  /** Frees the decoded pixels; the image must not be drawn afterwards. */
+  close?(): void;
+}
+
+/** A laid-out single-line paragraph, measured in canvas pixels. */
+export interface Paragraph {
+  readonly text: string;
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly color: Color;
+  /** Height of the laid-out text (line height times lines). */
+  readonly height: number;
+  /** Width of the text on one line, without any wrapping. */
+  readonly maxIntrinsicWidth: number;
+  /** Distance from the paragraph's top to the first line's baseline. */
+  readonly ascent: number;
+  /** The text broken into lines at the layout width. */
+  readonly lines: readonly string[];
+  readonly lineHeight: number;
+}
+
+export interface ParagraphStyle {
+  text: string;
+  fontSize: number;
+  fontFamily: string;
+  color: Color;
+  /** Width bound for the layout. */
+  width: number;
+}
+
+/** Lays text out into paragraphs: Canvas 2D metrics in the browser, a font-backed canvas in Node. */
+export interface TextLayoutEngine {
+  layout(style: ParagraphStyle): Paragraph;
+}
+
+export interface RemarkCanvas {
+  /** Every pixel replaced by the colour (blend mode src) or blended with it. */
+  drawColor(color: Color, blendMode: BlendMode): void;
+  /** The rectangle spanned by two corners, whatever their order. */
+  drawRect(a: Offset, b: Offset, paint: Paint): void;
+  drawCircle(center: Offset, radius: number, paint: Paint): void;
+  drawLine(a: Offset, b: Offset, paint: Paint): void;
+  /** Each point a separate dot of the stroke width, shaped by the paint's cap. */
+  drawPoints(points: readonly Offset[], paint: Paint): void;
+  /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */
+  drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void;
+  drawParagraph(paragraph: Paragraph, topLeft: Offset): void;
+  translate(dx: number, dy: number): void;
+}

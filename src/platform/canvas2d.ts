@@ -1,0 +1,154 @@
+// Canvas 2D behind the remark canvas: used by the screen layers and the export.
+
+import type { BlendMode, DecodedImage, Paint, Paragraph, RemarkCanvas, StrokeCap } from "./canvas";
+import { alphaOf, cssColor, type Color } from "./color";
+import type { Offset, Rect } from "./geometry";
+
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const COMPOSITE: Record<BlendMode, GlobalCompositeOperation> = {
+  srcOver: "source-over",
+  src: "copy",
+  difference: "difference",
+};
+
+export class Canvas2DRemarkCanvas implements RemarkCanvas {
+  private lastColor = -1;
+  private lastCss = "";
+
+  constructor(readonly ctx: Context2D) {}
+
+  private css(color: Color): string {
+    if (color !== this.lastColor) {
+      this.lastColor = color;
+      this.lastCss = cssColor(color);
+    }
+    return this.lastCss;
+  }
+
+  private begin(paint: Paint): void {
+    const ctx = this.ctx;
+    const op = COMPOSITE[paint.blendMode];
+    if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
+    if (paint.style === "fill") {
+      ctx.fillStyle = this.css(paint.color);
+    } else {
+      ctx.strokeStyle = this.css(paint.color);
+      // Canvas ignores a width of 0; treat it as a hairline, as the toolkit's stroke does.
+      ctx.lineWidth = paint.strokeWidth > 0 ? paint.strokeWidth : 1;
+      ctx.lineCap = paint.strokeCap;
+    }
+  }
+
+  private end(paint: Paint): void {
+    if (paint.blendMode !== "srcOver") this.ctx.globalCompositeOperation = "source-over";
+  }
+
+  drawColor(color: Color, blendMode: BlendMode): void {
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = COMPOSITE[blendMode];
+    ctx.fillStyle = cssColor(color);
+    ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.restore();
+  }
+
+  drawRect(a: Offset, b: Offset, paint: Paint): void {
+    const x = Math.min(a.dx, b.dx);
+    const y = Math.min(a.dy, b.dy);
+    const w = Math.abs(a.dx - b.dx);
+    const h = Math.abs(a.dy - b.dy);
+    this.begin(paint);
+    if (paint.style === "fill") this.ctx.fillRect(x, y, w, h);
+    else this.ctx.strokeRect(x, y, w, h);
+    this.end(paint);
+  }
+
+  drawCircle(center: Offset, radius: number, paint: Paint): void {
+    if (!(radius >= 0)) return;
+    const ctx = this.ctx;
+    this.begin(paint);
+    ctx.beginPath();
+    ctx.arc(center.dx, center.dy, radius, 0, Math.PI * 2);
+    if (paint.style === "fill") ctx.fill();
+    else ctx.stroke();
+    this.end(paint);
+  }
+
+  drawLine(a: Offset, b: Offset, paint: Paint): void {
+    const ctx = this.ctx;
+    this.begin(paint.style === "stroke" ? paint : strokeOf(paint));
+    ctx.beginPath();
+    ctx.moveTo(a.dx, a.dy);
+    ctx.lineTo(b.dx, b.dy);
+    ctx.stroke();
+    this.end(paint);
+  }
+
+  drawPoints(points: readonly Offset[], paint: Paint): void {
+    if (points.length === 0) return;
+    const ctx = this.ctx;
+    const r = (paint.strokeWidth > 0 ? paint.strokeWidth : 1) / 2;
+    const op = COMPOSITE[paint.blendMode];
+    if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
+    ctx.fillStyle = this.css(paint.color);
+    // All dots in one path and one fill: one draw call however long the stroke.
+    ctx.beginPath();
+    if (paint.strokeCap === "round") {
+      for (let i = 0; i < points.length; i++) {
+        const p = points[i];
+        ctx.moveTo(p.dx + r, p.dy);
+        ctx.arc(p.dx, p.dy, r, 0, Math.PI * 2);
+      }
+    } else {
+      for (let i = 0; i < points.length; i++) {
+        const p = points[i];
+        ctx.rect(p.dx - r, p.dy - r, 2 * r, 2 * r);
+      }
+    }
+    ctx.fill();
+    this.end(paint);
+  }
+
+  drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void {
+    const sw = src.right - src.left;
+    const sh = src.bottom - src.top;
+    const dw = dst.right - dst.left;
+    const dh = dst.bottom - dst.top;
+    if (!(sw > 0 && sh > 0 && dw !== 0 && dh !== 0)) return;
+    const ctx = this.ctx;
+    const alpha = alphaOf(paint.color) / 255;
+    if (alpha <= 0) return;
+    ctx.globalAlpha = alpha;
+    const op = COMPOSITE[paint.blendMode];
+    if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
+    ctx.drawImage(image.source as CanvasImageSource, src.left, src.top, sw, sh, dst.left, dst.top, dw, dh);
+    ctx.globalAlpha = 1;
+    this.end(paint);
+  }
+
+  drawParagraph(paragraph: Paragraph, topLeft: Offset): void {
+    const ctx = this.ctx;
+    ctx.font = cssFont(paragraph.fontSize, paragraph.fontFamily);
+    ctx.fillStyle = this.css(paragraph.color);
+    ctx.textBaseline = "alphabetic";
+    ctx.textAlign = "left";
+    ctx.direction = "ltr";
+    for (let i = 0; i < paragraph.lines.length; i++) {
+      ctx.fillText(paragraph.lines[i], topLeft.dx, topLeft.dy + paragraph.ascent + i * paragraph.lineHeight);
+    }
+  }
+
+  translate(dx: number, dy: number): void {
+    this.ctx.translate(dx, dy);
+  }
+}
+
+function strokeOf(paint: Paint): Paint {
+  return { ...paint, style: "stroke", strokeCap: paint.strokeCap as StrokeCap } as Paint;
+}
+
+export function cssFont(fontSize: number, fontFamily: string): string {
+  return `${fontSize}px "${fontFamily}"`;
+}

@@ -1,0 +1,100 @@
+// The same services for tests in Node: real files in a temporary directory,
+// scripted keyboard, lifecycle and clock.
+
+import type { TextLayoutEngine } from "../canvas";
+import type { AppLifecycleState, Clock, DeviceInformation, Platform } from "../services";
+import { unavailable } from "../unavailable";
+import { nodeTextLayout } from "./textLayout";
+
+export interface ScriptedClock extends Clock {
+  /** Fixes the local time that `now` reports (and the microseconds that follow from it). */
+  set(date: Date): void;
+}
+
+export function scriptedClock(start = new Date(2021, 2, 5, 9, 7, 4, 56)): ScriptedClock {
+  let current = start;
+  let micros = BigInt(start.getTime()) * 1000n;
+  return {
+    now: () => current,
+    nowMicros: () => micros,
+    set(date: Date) {
+      current = date;
+      micros = BigInt(date.getTime()) * 1000n;
+    },
+  };
+}
+
+/** A seeded generator, so "random" orders repeat from run to run. */
+export function seededRandom(seed = 1): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+export interface NodePlatform extends Platform {
+  control: {
+    setKeyboardVisible(visible: boolean): void;
+    /** Reports a lifecycle state to every registered observer and waits for them. */
+    lifecycle(state: AppLifecycleState): Promise<void>;
+    clock: ScriptedClock;
+    /** How many times the store asked to release the input focus. */
+    focusReleases: number;
+  };
+}
+
+export interface NodePlatformOptions {
+  /** Where the documents directory lives on the real file system. */
+  root?: string;
+  documentsDirectory?: string;
+  deviceInfo?: DeviceInformation;
+  textLayout?: TextLayoutEngine;
+  overrides?: Partial<Platform>;
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const keyboardListeners: ((v: boolean) => void)[] = [];
+  const lifecycleObservers: { didChangeAppLifecycleState(s: AppLifecycleState): Promise<void> | void }[] = [];
+  const clock = scriptedClock();
+  const control = {
+    setKeyboardVisible(visible: boolean) {
+      for (const l of keyboardListeners) l(visible);
+    },
+    async lifecycle(state: AppLifecycleState) {
+      await Promise.all(lifecycleObservers.map((o) => o.didChangeAppLifecycleState(state)));
+    },
+    clock,
+    focusReleases: 0,
+  };
+  const platform: NodePlatform = {
+    files: unavailable("files"),
+    storagePermission: { request: async () => "granted" },
+    directories: {
+      documents: async () => options.documentsDirectory ?? "/documents",
+      externalStorage: async () => [],
+    },
+    keyboard: {
+      subscribe: (cb) => keyboardListeners.push(cb),
+      releaseFocus: () => {
+        control.focusReleases++;
+      },
+    },
+    packageInfo: async () => ({ appName: "Quillory", version: "test" }),
+    deviceInfo: async () => options.deviceInfo,
+    lifecycle: { addObserver: (o) => lifecycleObservers.push(o) },
+    imagePicker: unavailable("imagePicker"),
+    imageCodec: unavailable("imageCodec"),
+    folderChooser: unavailable("folderChooser"),
+    shareSheet: unavailable("shareSheet"),
+    linkLauncher: { canLaunch: async () => true, launch: async () => true },
+    textLayout: options.textLayout ?? nodeTextLayout(),
+    clock,
+    random: seededRandom(),
+    control,
+    ...options.overrides,
+  };
+  return platform;
+}

@@ -1,0 +1,136 @@
+// Every outside service the editor uses, behind a small interface. The browser
+// implementations live next to this file; Node tests use the ones under node/.
+
+import type { DecodedImage, TextLayoutEngine } from "./canvas";
+
+/** Files by absolute path ("/documents/pms.s"). All operations reject with FileSystemException. */
+export interface FileSystemLayer {
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the whole content; a failure or a crash midway leaves the old content. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Copies a file; an existing destination is overwritten. */
+  copy(source: string, destination: string): Promise<void>;
+  /** Moves a file; an existing destination is replaced. */
+  rename(source: string, destination: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Full paths of the directory's entries, not recursive, in the order the file system lists them. */
+  list(directory: string): Promise<string[]>;
+}
+
+export type PermissionStatus = "granted" | "denied" | "restricted" | "permanentlyDenied";
+
+export interface StoragePermissionService {
+  request(): Promise<PermissionStatus>;
+}
+
+export interface PlatformDirectories {
+  /** The application's documents directory (created when missing). */
+  documents(): Promise<string>;
+  externalStorage(): Promise<string[]>;
+}
+
+export interface KeyboardVisibility {
+  /** Calls back on every change of the on-screen keyboard's visibility. */
+  subscribe(onChange: (visible: boolean) => void): void;
+  /** Takes the input focus away from whatever element holds it. */
+  releaseFocus(): void;
+}
+
+export interface PackageInformation {
+  appName: string;
+  version: string;
+}
+
+/** What the device tells about itself; fields it cannot give stay empty. */
+export interface DeviceInformation {
+  sdkInt: string;
+  release: string;
+  manufacturer: string;
+  model: string;
+  product: string;
+}
+
+export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached";
+
+export interface LifecycleNotifications {
+  addObserver(observer: { didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> | void }): void;
+}
+
+export type ImageSource = "gallery" | "camera";
+
+export interface ImagePicker {
+  /** A picked picture copied into the picker cache; its path, or undefined when nothing was picked. */
+  pickImage(source: ImageSource): Promise<string | undefined>;
+}
+
+export interface ImageCodec {
+  /** The first frame at its own size; rejects when the bytes are not a picture it can decode. */
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
+}
+
+export interface ChosenFolder {
+  /** Where the folder is, for log lines; never empty for a real choice. */
+  readonly path: string;
+  /** Writes a file into the folder, replacing one of the same name. */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface FolderChooser {
+  /** The folder the user chose, or undefined when the choice was cancelled. */
+  chooseFolder(): Promise<ChosenFolder | undefined>;
+}
+
+export interface SharedFile {
+  bytes: Uint8Array;
+  name: string;
+  mimeType: string;
+}
+
+export interface ShareSheet {
+  /** Whether this browser can hand files to the system's share sheet at all. */
+  canShareFiles(): boolean;
+  share(file: SharedFile, title: string): Promise<void>;
+}
+
+export interface LinkLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface Clock {
+  /** The local date and time. */
+  now(): Date;
+  /** Microseconds since the Unix epoch. */
+  nowMicros(): bigint;
+}
+
+export interface Platform {
+  files: FileSystemLayer;
+  storagePermission: StoragePermissionService;
+  directories: PlatformDirectories;
+  keyboard: KeyboardVisibility;
+  packageInfo(): Promise<PackageInformation>;
+  deviceInfo(): Promise<DeviceInformation | undefined>;
+  lifecycle: LifecycleNotifications;
+  imagePicker: ImagePicker;
+  imageCodec: ImageCodec;
+  folderChooser: FolderChooser;
+  shareSheet: ShareSheet;
+  linkLauncher: LinkLauncher;
+  textLayout: TextLayoutEngine;
+  clock: Clock;
+  /** Uniform in [0, 1). */
+  random(): number;
+}
+
+export const systemClock: Clock = {
+  now: () => new Date(),
+  nowMicros: () => {
+    const ms = Date.now();
+    const frac = typeof performance !== "undefined" ? Math.floor((performance.now() % 1) * 1000) : 0;
+    return BigInt(ms) * 1000n + BigInt(frac);
+  },
+};

@@ -1,0 +1,166 @@
+import type { Paint, RemarkCanvas } from "../../platform/canvas";
+import { withAlpha, withOpacity, type Color } from "../../platform/color";
+import { FormatException } from "../../platform/errors";
+import { Offset } from "../../platform/geometry";
+import { asDouble, asInt, jsonInt, type JsonObject, type JsonValue } from "../../platform/json";
+import { JsonHelper } from "./JsonHelper";
+import { PointOfInterestType, RemarkType, remarkTypeCount } from "./RemarkType";
+import type { RemarksStorage } from "./RemarksStorage";
+
+/** Converts a frame position to a position on the canvas being drawn. */
+export type ToCanvas = (p: Offset) => Offset;
+
+/**
+ * What the page shows above the canvas for the active remark. Most kinds show
+ * nothing; the text kind shows its editing field at a display position.
+ */
+export type ActiveWidget = { kind: "empty" } | ActiveTextEditor;
+
+export interface ActiveTextEditor {
+  kind: "textEditor";
+  /** Display position of the field's top-left corner. */
+  left: number;
+  top: number;
+  text: string;
+  fontSize: number;
+  fontFamily: string;
+  onChanged(text: string): void;
+  onFocusChanged(hasFocus: boolean): void;
+}
+
+export const EMPTY_WIDGET: ActiveWidget = { kind: "empty" };
+
+export const DEFAULT_REMARK_COLOR: Color = 0xffff175d;
+
+/** The base of every remark kind: colour, opacity, line width, handles and the common JSON keys. */
+export class RemarkData {
+  remarkType: RemarkType = RemarkType.patch;
+  color: Color = DEFAULT_REMARK_COLOR;
+  store: RemarksStorage;
+  lineWidth = 6;
+  opacity = 1.0;
+  interestPointFillPaint: Paint;
+  interestPointOutlinePaint: Paint;
+  interestPointColorMove: Color = withAlpha(0xff2196f3, 160);
+  interestPointColorResize: Color = withAlpha(0xffffffff, 160);
+  interestPointColorCrop: Color = withAlpha(0xff000000, 160);
+
+  constructor(store: RemarksStorage) {
+    this.store = store;
+    this.interestPointFillPaint = store.interestPointFillPaint;
+    this.interestPointOutlinePaint = store.interestPointOutlinePaint;
+  }
+
+  /** A bare remark with only the common fields, as the project loader reads it to learn the kind. */
+  static fromJson(json: JsonValue, store: RemarksStorage): RemarkData {
+    const remark = new RemarkData(store);
+    remark.readCommonJson(json);
+    remark.remarkType = RemarkData.fromJsonGetType(json);
+    return remark;
+  }
+
+  /** Reads the common keys; kinds call it before reading their own. */
+  protected readCommonJson(json: JsonValue): void {
+    RemarkData.fromJsonGetType(json);
+    this.color = asInt(JsonHelper.extractField(json, "color")) >>> 0;
+    this.lineWidth = asDouble(JsonHelper.extractField(json, "lineWidth"));
+    this.opacity = asDouble(JsonHelper.extractField(json, "opacity"));
+  }
+
+  static fromJsonGetType(json: JsonValue): RemarkType {
+    const n = asInt(JsonHelper.extractField(json, "remarkType"));
+    if (Number.isInteger(n) && n >= 0 && n < remarkTypeCount) return n as RemarkType;
+    throw new FormatException(`fromJsonGetType, invalid type number: ${n}.`);
+  }
+
+  setColor(color: Color): void {
+    this.color = color >>> 0;
+  }
+
+  setOpacity(opacity: number): void {
+    this.opacity = opacity;
+    this.setColor(withOpacity(this.color, opacity));
+  }
+
+  setLineWidth(width: number): void {
+    this.lineWidth = width;
+  }
+
+  /** R: the larger of the line width and the store's touch radius, read afresh at every touch. */
+  getUpdatedTouchDetectionRadius(): number {
+    return Math.max(this.lineWidth, this.store.touchSizeRadiusInPixels ?? 0);
+  }
+
+  /** Whether two frame points are within R of each other (strictly closer). */
+  protected isWithinR(a: Offset, b: Offset, r = this.getUpdatedTouchDetectionRadius()): boolean {
+    return a.distanceTo(b) < r;
+  }
+
+  addInterestPoint(canvas: RemarkCanvas, position: Offset, toCanvas: ToCanvas, scale: number, kind: PointOfInterestType): void {
+    switch (kind) {
+      case PointOfInterestType.move:
+        this.addInterestPointRectangle(canvas, position, toCanvas, scale, this.interestPointColorMove);
+        break;
+      case PointOfInterestType.crop:
+        this.addInterestPointRectangle(canvas, position, toCanvas, scale, this.interestPointColorCrop);
+        break;
+      case PointOfInterestType.resize:
+        this.addInterestPointCircle(canvas, position, toCanvas, scale, this.interestPointColorResize);
+        break;
+    }
+  }
+
+  addInterestPointRectangle(canvas: RemarkCanvas, position: Offset, toCanvas: ToCanvas, scale: number, colour: Color): void {
+    const h = Math.max(this.lineWidth * 0.3 * scale, 5 / scale);
+    this.interestPointOutlinePaint.strokeWidth = h * 0.1 * scale;
+    this.interestPointFillPaint.color = colour;
+    const a = toCanvas(new Offset(position.dx - h, position.dy - h));
+    const b = toCanvas(new Offset(position.dx + h, position.dy + h));
+    if (Number.isNaN(a.dx) || Number.isNaN(a.dy) || Number.isNaN(b.dx) || Number.isNaN(b.dy)) return;
+    canvas.drawRect(a, b, this.interestPointFillPaint);
+    canvas.drawRect(a, b, this.interestPointOutlinePaint);
+  }
+
+  addInterestPointCircle(canvas: RemarkCanvas, position: Offset, toCanvas: ToCanvas, scale: number, colour: Color): void {
+    const r = Math.max(this.lineWidth * scale * 0.6, 6);
+    this.interestPointOutlinePaint.strokeWidth = r * 0.05;
+    this.interestPointFillPaint.color = colour;
+    const c = toCanvas(position);
+    canvas.drawCircle(c, r, this.interestPointFillPaint);
+    canvas.drawCircle(c, r, this.interestPointOutlinePaint);
+  }
+
+  /** The colour to draw with: the remark's alpha scaled by the store's opacity factor. */
+  protected drawingColor(extraFactor = 1): Color {
+    const alpha = (this.color >>> 24) & 0xff;
+    return withAlpha(this.color, Math.min(255, Math.trunc(alpha * extraFactor * this.store.remarksOpacityFactor)));
+  }
+
+  /** Places the child so that its top-left corner is at the display position of a frame point. */
+  activeWidgetTemplate<T extends object>(child: T, framePoint: Offset): T & { left: number; top: number } {
+    const p = this.store.calculatePositionInFrameToPositionInDisplay(framePoint);
+    return { ...child, left: p.dx, top: p.dy };
+  }
+
+  getActiveWidget(): ActiveWidget {
+    return EMPTY_WIDGET;
+  }
+
+  // A bare remark (kind patch) draws nothing and never takes a touch.
+  touch(_isActive: boolean, _isStart: boolean, _position: Offset): boolean {
+    return false;
+  }
+
+  placeOnCanvasWithTransformation(_canvas: RemarkCanvas, _isActive: boolean, _toCanvas: ToCanvas, _scale: number): void {}
+
+  initializePositionCenter(_position: Offset, _size: number): void {}
+
+  toJson(): JsonObject {
+    return {
+      remarkType: jsonInt(this.remarkType),
+      color: jsonInt(this.color >>> 0),
+      lineWidth: this.lineWidth,
+      opacity: this.opacity,
+    };
+  }
+}

@@ -1,0 +1,62 @@
+// The store's reactive contract, on MobX:
+// - every field is an observable named "_RemarksStorage.<field>" whose every
+//   write notifies, the same value included;
+// - a write outside any action runs as an action of its own, "<field>_set";
+// - operations are actions named "_RemarksStorage.<operation>": untracked and
+//   batched, nested actions joining the outer batch;
+// - asynchronous operations run each synchronous slice between awaits as an action.
+
+import { action, flow, observable, type IObservableValue } from "mobx";
+
+export const STORE_NAME = "_RemarksStorage";
+
+/** An empty marker: writing a new one into a redraw field repaints what observes it. */
+export class ReDrawNotifier {}
+
+const alwaysChanged = (): boolean => false;
+
+/**
+ * Turns each key of `defaults` into an accessor on `target` backed by an
+ * observable box that notifies on every write.
+ */
+export function defineObservableFields(target: object, defaults: Record<string, unknown>): Map<string, IObservableValue<unknown>> {
+  const boxes = new Map<string, IObservableValue<unknown>>();
+  for (const key of Object.keys(defaults)) {
+    const name = `${STORE_NAME}.${key}`;
+    const box = observable.box<unknown>(defaults[key], { name, equals: alwaysChanged, deep: false });
+    const set = action(`${name}_set`, (value: unknown) => box.set(value));
+    boxes.set(key, box);
+    Object.defineProperty(target, key, {
+      get: () => box.get(),
+      set,
+      enumerable: true,
+      configurable: false,
+    });
+  }
+  return boxes;
+}
+
+/** A synchronous store operation: untracked and batched, registered by name. */
+export function storeAction<F extends (...args: never[]) => unknown>(name: string, fn: F): F {
+  return action(`${STORE_NAME}.${name}`, fn);
+}
+
+/**
+ * An asynchronous store operation written as a generator: each `yield* wait(promise)`
+ * ends a slice, and every slice runs as an action of its own.
+ */
+export function storeFlow<This, A extends unknown[], R>(
+  name: string,
+  gen: (this: This, ...args: A) => Generator<unknown, R, unknown>,
+): (this: This, ...args: A) => Promise<R> {
+  Object.defineProperty(gen, "name", { value: `${STORE_NAME}.${name}` });
+  const run = flow(gen as (...args: A) => Generator<unknown, R, unknown>);
+  return function (this: This, ...args: A): Promise<R> {
+    return run.apply(this, args) as Promise<R>;
+  };
+}
+
+/** Awaits a promise inside a store flow, keeping its type: `const x = yield* wait(p)`. */
+export function* wait<T>(value: Promise<T> | T): Generator<unknown, T, unknown> {
+  return (yield value) as T;
+}
