@@ -1,0 +1,4 @@
+import { RemarkData } from "./RemarkData";
+
+// PLACEHOLDER: replaced when the geometric kinds land.
+export class RemarkCircle extends RemarkData {}

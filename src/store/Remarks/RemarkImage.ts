@@ -1,0 +1,6 @@
+import { RemarkData } from "./RemarkData";
+
+// PLACEHOLDER: replaced when image remarks land.
+export class RemarkImage extends RemarkData {
+  path = "";
+}
