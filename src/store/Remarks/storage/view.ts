@@ -88,7 +88,8 @@ export class ViewOps {
     let s = this.viewPortSize.width / this.frameSize.width;
     if (this.frameSize.height * s > this.viewPortSize.height) s = this.viewPortSize.height / this.frameSize.height;
     this.defaultViewScale = s;
-    this.defaultViewDisplacement = this.framePosition.times(-s);
+    const at = this.framePosition;
+    this.defaultViewDisplacement = new Offset(0 - at.dx * s, 0 - at.dy * s);
     this.defaultTouchSizeRadiusInPixels = TOUCH_RADIUS_DISPLAY_PIXELS / s;
     this.touchSizeRadiusInPixels = this.defaultTouchSizeRadiusInPixels;
   });
