@@ -29,6 +29,7 @@ import { ProjectSavingOps } from "./storage/projectSaving";
 import { StyleOps } from "./storage/style";
 import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
+import { InfoOps } from "./storage/info";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
 
@@ -159,7 +160,8 @@ export interface RemarksStorage
     FilesOps,
     ProjectSavingOps,
     TextOps,
-    UiOps {}
+    UiOps,
+    InfoOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -267,6 +269,8 @@ export class RemarksStorage {
   isTouchSelectionOnly = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
+  /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
+  appResumeCount = 0;
 
   // the interface palette
   readonly uiColorBackground: Color = 0xfffff6f5;
@@ -349,6 +353,7 @@ for (const ops of [
   ProjectSavingOps,
   TextOps,
   UiOps,
+  InfoOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;

@@ -1,5 +1,7 @@
 import { log } from "../../../platform/log";
+import { MenuButtonType } from "../MenuButtonType";
 import type { PopupButton, PopupSpec, UiContext } from "../popup";
+import type { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 
 export class UiOps {
@@ -22,5 +24,34 @@ export class UiOps {
 
   uniformPopupButton(this: RemarksStorage, _context: UiContext, label: string, onPressed?: () => void | Promise<void>, isEnabled?: () => boolean): PopupButton {
     return { label, onPressed, isEnabled };
+  }
+
+  /** Whether a top-row button can be pressed now. Reads observables, so observers follow it. */
+  uiIsButtonEnabled(this: RemarksStorage, button: MenuButtonType): boolean {
+    const isOpen = this.projectManagingState.isProjectOpen;
+    switch (button) {
+      case MenuButtonType.projectNew:
+      case MenuButtonType.history:
+        return !this.isProjectSettingsShow;
+      case MenuButtonType.settings:
+        return isOpen;
+      case MenuButtonType.projectSave:
+      case MenuButtonType.imageExport:
+      case MenuButtonType.imageShare:
+      case MenuButtonType.projectClose:
+      case MenuButtonType.projectDelet:
+        return !this.isProjectSettingsShow && isOpen;
+      case MenuButtonType.info:
+        return true;
+    }
+  }
+
+  /** All remark type buttons are enabled or disabled together; the type is not examined. */
+  uiIsRemarkTypeEnabled(this: RemarksStorage, _type: RemarkType): boolean {
+    return !this.isProjectSettingsShow && this.projectManagingState.isProjectOpen;
+  }
+
+  uiIsRemarkTypeSelected(this: RemarksStorage, type: RemarkType): boolean {
+    return this.isActiveRemarkTypeSelected && this.remarkType === type;
   }
 }
