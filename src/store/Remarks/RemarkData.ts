@@ -10,6 +10,9 @@ import type { RemarksStorage } from "./RemarksStorage";
 /** Converts a frame position to a position on the canvas being drawn. */
 export type ToCanvas = (p: Offset) => Offset;
 
+/** The conversion for drawing in frame pixels (the export); kinds may skip converting when given it at scale 1. */
+export const identityToCanvas: ToCanvas = (p) => p;
+
 /**
  * What the page shows above the canvas for the active remark. Most kinds show
  * nothing; the text kind shows its editing field at a display position.
@@ -79,7 +82,9 @@ export class RemarkData {
 
   setOpacity(opacity: number): void {
     this.opacity = opacity;
-    this.setColor(withOpacity(this.color, opacity));
+    // Outside 0..1 the alpha would wrap around its 8 bits; keep it in range instead.
+    const clamped = opacity >= 0 ? Math.min(1, opacity) : 0;
+    this.setColor(withOpacity(this.color, clamped));
   }
 
   setLineWidth(width: number): void {
@@ -133,7 +138,9 @@ export class RemarkData {
   /** The colour to draw with: the remark's alpha scaled by the store's opacity factor. */
   protected drawingColor(extraFactor = 1): Color {
     const alpha = (this.color >>> 24) & 0xff;
-    return withAlpha(this.color, Math.min(255, Math.trunc(alpha * extraFactor * this.store.remarksOpacityFactor)));
+    const scaled = Math.trunc(alpha * extraFactor * this.store.remarksOpacityFactor);
+    // Clamped both ways: an 8-bit alpha must not wrap around (NaN counts as 0).
+    return withAlpha(this.color, scaled > 0 ? Math.min(255, scaled) : 0);
   }
 
   /** Places the child so that its top-left corner is at the display position of a frame point. */
