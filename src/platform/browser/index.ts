@@ -5,6 +5,7 @@ import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
 import { browserKeyboard } from "./keyboard";
 import { browserLifecycle } from "./lifecycle";
+import { browserLinkLauncher } from "./linkLauncher";
 import { browserTextLayout } from "./textLayout";
 import { unavailable } from "../unavailable";
 
@@ -21,7 +22,7 @@ export function createBrowserPlatform(): Platform {
     imageCodec: unavailable("imageCodec"),
     folderChooser: unavailable("folderChooser"),
     shareSheet: unavailable("shareSheet"),
-    linkLauncher: unavailable("linkLauncher"),
+    linkLauncher: browserLinkLauncher(),
     textLayout: browserTextLayout(),
     clock: systemClock,
     random: Math.random,
