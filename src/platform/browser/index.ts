@@ -3,23 +3,26 @@
 import { systemClock, type Platform } from "../services";
 import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
+import { browserImageCodec } from "./imageCodec";
+import { browserImagePicker } from "./imagePicker";
 import { browserKeyboard } from "./keyboard";
 import { browserLifecycle } from "./lifecycle";
 import { browserLinkLauncher } from "./linkLauncher";
+import { createOpfsFiles } from "./opfsFiles";
 import { browserTextLayout } from "./textLayout";
 import { unavailable } from "../unavailable";
 
 export function createBrowserPlatform(): Platform {
   return {
-    files: unavailable("files"),
+    files: createOpfsFiles(),
     storagePermission: browserStoragePermission,
     directories: browserDirectories,
     keyboard: browserKeyboard(),
     packageInfo: async () => ({ appName: __APP_NAME__, version: __APP_VERSION__ }),
     deviceInfo: browserDeviceInfo,
     lifecycle: browserLifecycle(),
-    imagePicker: unavailable("imagePicker"),
-    imageCodec: unavailable("imageCodec"),
+    imagePicker: browserImagePicker(),
+    imageCodec: browserImageCodec,
     folderChooser: unavailable("folderChooser"),
     shareSheet: unavailable("shareSheet"),
     linkLauncher: browserLinkLauncher(),

@@ -1,9 +1,16 @@
 // The same services for tests in Node: real files in a temporary directory,
 // scripted keyboard, lifecycle and clock.
 
+import { mkdtempSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { TextLayoutEngine } from "../canvas";
 import type { AppLifecycleState, Clock, DeviceInformation, Platform } from "../services";
 import { unavailable } from "../unavailable";
+import { nodeImageCodec } from "./imageCodec";
+import { scriptedImagePicker, type ScriptedImagePicker } from "./imagePicker";
+import { createNodeFiles, type NodeFilesOptions } from "./nodeFiles";
 import { nodeTextLayout } from "./textLayout";
 
 export interface ScriptedClock extends Clock {
@@ -43,6 +50,10 @@ export interface NodePlatform extends Platform {
     clock: ScriptedClock;
     /** How many times the store asked to release the input focus. */
     focusReleases: number;
+    /** Queue what the next picks return. */
+    imagePicker: ScriptedImagePicker;
+    /** The real file behind an app path. */
+    realPath(path: string): string;
   };
 }
 
@@ -53,12 +64,17 @@ export interface NodePlatformOptions {
   deviceInfo?: DeviceInformation;
   textLayout?: TextLayoutEngine;
   overrides?: Partial<Platform>;
+  files?: NodeFilesOptions;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const keyboardListeners: ((v: boolean) => void)[] = [];
   const lifecycleObservers: { didChangeAppLifecycleState(s: AppLifecycleState): Promise<void> | void }[] = [];
   const clock = scriptedClock();
+  const root = options.root ?? mkdtempSync(join(tmpdir(), "quillory-"));
+  const files = createNodeFiles(root, options.files);
+  const imagePicker = scriptedImagePicker();
+  const documentsDirectory = options.documentsDirectory ?? "/documents";
   const control = {
     setKeyboardVisible(visible: boolean) {
       for (const l of keyboardListeners) l(visible);
@@ -68,12 +84,17 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     clock,
     focusReleases: 0,
+    imagePicker,
+    realPath: (path: string) => files.realPath(path),
   };
   const platform: NodePlatform = {
-    files: unavailable("files"),
+    files,
     storagePermission: { request: async () => "granted" },
     directories: {
-      documents: async () => options.documentsDirectory ?? "/documents",
+      documents: async () => {
+        await mkdir(files.realPath(documentsDirectory), { recursive: true });
+        return documentsDirectory;
+      },
       externalStorage: async () => [],
     },
     keyboard: {
@@ -85,8 +106,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     packageInfo: async () => ({ appName: "Quillory", version: "test" }),
     deviceInfo: async () => options.deviceInfo,
     lifecycle: { addObserver: (o) => lifecycleObservers.push(o) },
-    imagePicker: unavailable("imagePicker"),
-    imageCodec: unavailable("imageCodec"),
+    imagePicker,
+    imageCodec: nodeImageCodec,
     folderChooser: unavailable("folderChooser"),
     shareSheet: unavailable("shareSheet"),
     linkLauncher: { canLaunch: async () => true, launch: async () => true },

@@ -269,6 +269,8 @@ export class RemarksStorage {
   isTouchSelectionOnly = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
+  /** Picture copies still being written, by destination path; a failed copy stays here, rejected. */
+  readonly imageCopiesPending = new Map<string, Promise<void>>();
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
 

@@ -1,1 +1,207 @@
-export class ProjectImagesOps {}
+// The project's picture copies: bringing a picked picture in, the three lists of
+// the record that track the copies, and moving, copying and deleting them.
+//
+// A picked picture shows at once while its copy is written in the background.
+// Every pending copy is kept in `imageCopiesPending`, so whatever moves, copies,
+// deletes or saves a document naming that picture waits for it first; a copy
+// that fails removes its remark and is reported to the user.
+
+import { errorText } from "../../../platform/errors";
+import { Size } from "../../../platform/geometry";
+import { log } from "../../../platform/log";
+import type { ImageSource } from "../../../platform/services";
+import type { UiContext } from "../popup";
+import { RemarkImage } from "../RemarkImage";
+import { RemarkType } from "../RemarkType";
+import type { RemarksStorage } from "../RemarksStorage";
+import { ReDrawNotifier, storeAction, storeFlow, wait } from "../reactive";
+
+// The work of adding a picked picture, run inside the error handler.
+const addPickedImageAndPlace = storeFlow("addNewImageRemarkToProject.action", function* (this: RemarksStorage, context: UiContext, path: string) {
+  log(`addNewImageRemarkToProject,  path: ${path}.`);
+  const size = yield* wait(this.addPickedImage(path, true, context));
+  if (size !== undefined) {
+    this.activeRemarkPlace();
+    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.reDrawUI = new ReDrawNotifier();
+  }
+});
+
+export class ProjectImagesOps {
+  imageRegisterStored(this: RemarksStorage, path: string): void {
+    this.projectManagingState.imagesStoredWithProjectAll.push(path);
+  }
+
+  imageRegisterNew(this: RemarksStorage, path: string): void {
+    this.projectManagingState.imagesNotStoredWithProject.push(path);
+  }
+
+  /** Bookkeeping for a deleted image remark: a stored picture is marked for the next save, a new one goes at once. */
+  imageDeletedRequestByDeletedRemark(this: RemarksStorage, path: string): void {
+    const record = this.projectManagingState;
+    if (record.imagesStoredWithProjectAll.includes(path)) {
+      // The saved project file still uses it; the next save under the same name deletes it.
+      record.imagesStoredWithProjectAndNeedToBeDeleted.push(path);
+      return;
+    }
+    removeAll(record.imagesNotStoredWithProject, path);
+    this.fileDelete(path).catch((e: unknown) => log(`imageDeletedRequestByDeletedRemark, delete error: ${errorText(e)}`));
+  }
+
+  /** The elements of `list`, in order, that `removeList` does not hold; duplicates in `list` stay. */
+  listsSubtract(this: RemarksStorage, list: readonly string[], removeList: readonly string[]): string[] {
+    const remove = new Set(removeList);
+    return list.filter((e) => !remove.has(e));
+  }
+
+  async imagesListDelete(this: RemarksStorage, paths: readonly string[]): Promise<void> {
+    // A snapshot: the record's own list may change while the deletions run.
+    for (const path of [...paths]) await this.fileDelete(path);
+  }
+
+  /** Moves each picture to prefix + "_" + a new id; old path → new path, in order. */
+  async imagesRename(this: RemarksStorage, paths: readonly string[], prefix: string): Promise<Map<string, string>> {
+    const list = [...paths];
+    await this.imageCopiesSettled(list);
+    const moved = new Map<string, string>();
+    for (const path of list) {
+      const destination = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(prefix));
+      await this.fileRename(path, destination);
+      moved.set(path, destination);
+    }
+    return moved;
+  }
+
+  /** Copies each picture to prefix + "_" + a new id, leaving the sources; old path → copy's path, in order. */
+  async imagesDuplicateAndRename(this: RemarksStorage, paths: readonly string[], prefix: string): Promise<Map<string, string>> {
+    const list = [...paths];
+    await this.imageCopiesSettled(list);
+    const copied = new Map<string, string>();
+    for (const path of list) {
+      const destination = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(prefix));
+      await this.fileCopy(path, destination);
+      copied.set(path, destination);
+    }
+    return copied;
+  }
+
+  /**
+   * Adds a picked picture as an image remark on top of the stack and yields its
+   * pixel size, or nothing for an empty path. The copy into the application
+   * directory runs on; with a `context`, a failed copy is shown to the user.
+   */
+  addPickedImage = storeFlow("addPickedImage", function* (this: RemarksStorage, sourcePath: string, makeActive: boolean, context?: UiContext) {
+    if (sourcePath === "") return undefined;
+    log(`addPickedImage, imageSourcePath: "${sourcePath}"`);
+    const image = yield* wait(this.imageLoadFromDeviceAsIs(sourcePath));
+    const fileName = this.imageCreateUniqueFileName();
+    const remark = new RemarkImage(this);
+    remark.setImage(image);
+    const destination = this.fileNameInAppDirectoryToFullPath(fileName);
+    this.imageCopyStart(sourcePath, destination, context);
+    this.imageRegisterNew(destination);
+    remark.path = destination.replaceAll("file://", "");
+    this.remarkAddNew(remark, makeActive);
+    return new Size(image.width, image.height);
+  });
+
+  /** Asks the picker for a picture and adds it as the active image remark; a cancelled pick resets the type. */
+  addNewImageRemarkToProject = storeFlow("addNewImageRemarkToProject", function* (this: RemarksStorage, context: UiContext, source: ImageSource) {
+    log(`addNewImageRemarkToProject, source: ${source}.`);
+    let path: string | undefined;
+    try {
+      path = yield* wait(this.platform.imagePicker.pickImage(source));
+    } catch (e) {
+      log(`addNewImageRemarkToProject, error: ${errorText(e)}`);
+      path = undefined;
+    }
+    if (path === undefined) {
+      this.changeRemarkType(RemarkType.image, false);
+      return;
+    }
+    const picked = path;
+    yield* wait(
+      this.exceptionHandleAll(
+        context,
+        "load",
+        "reading",
+        "from",
+        "image",
+        () => addPickedImageAndPlace.call(this, context, picked),
+        () => this.changeRemarkType(RemarkType.image, false),
+      ),
+    );
+  });
+
+  // ---- the background copies
+
+  imageCopyStart(this: RemarksStorage, sourcePath: string, destination: string, context?: UiContext): void {
+    const copy = this.fileCopy(sourcePath, destination);
+    this.imageCopiesPending.set(destination, copy);
+    copy.then(
+      () => {
+        if (this.imageCopiesPending.get(destination) === copy) this.imageCopiesPending.delete(destination);
+      },
+      (e: unknown) => this.imageCopyFailed(destination, e, context),
+    );
+  }
+
+  /** A copy that failed takes its remark away: a remark must never point at a missing or partial file. */
+  imageCopyFailed = storeAction("imageCopyFailed", function (this: RemarksStorage, destination: string, e: unknown, context?: UiContext): void {
+    log(`addPickedImage, copy error: ${errorText(e)}`);
+    const stack = this.remarksStack;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const remark = stack[i];
+      if (!(remark instanceof RemarkImage) || remark.path !== destination.replaceAll("file://", "")) continue;
+      if (i === this.activeRemarkLayerIndex) {
+        this.remarkRemoveActive();
+        this.isActiveRemarkTypeSelected = false;
+      } else {
+        stack.splice(i, 1);
+        if (i < this.activeRemarkLayerIndex) this.activeRemarkLayerIndex = this.activeRemarkLayerIndex - 1;
+        this.uiLayersButtonsUpdate();
+      }
+    }
+    removeAll(this.projectManagingState.imagesNotStoredWithProject, destination);
+    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+    this.reDrawUI = new ReDrawNotifier();
+    if (context) {
+      void this.exceptionHandleAll(
+        context,
+        "load",
+        "reading",
+        "from",
+        "image",
+        () => Promise.reject(e),
+        () => undefined,
+      ).catch((err: unknown) => log(`imageCopyFailed, popup error: ${errorText(err)}`));
+    }
+  });
+
+  /** Waits for the pending copies among `paths`; rejects with the first failure. */
+  async imageCopiesSettled(this: RemarksStorage, paths: readonly string[]): Promise<void> {
+    const pending: Promise<void>[] = [];
+    for (const path of paths) {
+      const copy = this.imageCopiesPending.get(path);
+      if (copy) pending.push(copy);
+    }
+    if (pending.length > 0) await Promise.all(pending);
+  }
+
+  /** Waits for a pending copy of one path, whatever its outcome. */
+  async imageCopySettledQuietly(this: RemarksStorage, path: string): Promise<void> {
+    await this.imageCopiesPending.get(path)?.catch(() => undefined);
+  }
+
+  /** The pending or failed copies whose paths a text names (a document about to be written). */
+  imageCopiesNamedIn(this: RemarksStorage, text: string): string[] {
+    const named: string[] = [];
+    for (const path of this.imageCopiesPending.keys()) if (text.includes(path)) named.push(path);
+    return named;
+  }
+}
+
+function removeAll(list: string[], value: string): void {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i] === value) list.splice(i, 1);
+}
