@@ -1,1 +1,79 @@
-export class PaintingOps {}
+// What each canvas layer of the drawing area draws. The stack is split around
+// the active remark so that dragging it repaints one layer only.
+
+import { Paint, type RemarkCanvas } from "../../../platform/canvas";
+import { withAlpha } from "../../../platform/color";
+import { Offset, type Size } from "../../../platform/geometry";
+import type { ToCanvas } from "../RemarkData";
+import type { RemarksStorage } from "../RemarksStorage";
+
+/** The frame outline inverts what lies under it, so it shows on any ground colour. */
+const FRAME_OUTLINE_COLOR = 0xffffffff;
+
+export class PaintingOps {
+  /** Draws the remarks from `first` to `last`, both included, lower indices first. */
+  drawRemarksSelective(this: RemarksStorage, canvas: RemarkCanvas, isActive: boolean, first: number, last: number, toCanvas: ToCanvas, scale: number): void {
+    const stack = this.remarksStack;
+    const end = Math.min(last, stack.length - 1);
+    for (let i = Math.max(first, 0); i <= end; i++) {
+      stack[i].placeOnCanvasWithTransformation(canvas, isActive, toCanvas, scale);
+    }
+  }
+
+  /**
+   * The frame-to-display conversion with the transform of this moment, read
+   * once: a layer converts thousands of points per paint.
+   */
+  displayConversion(this: RemarksStorage): ToCanvas {
+    const s = this.calculatePositionInFrameToPositionInDisplayForScale();
+    const d = this.calculatePositionInFrameToPositionInDisplayForDisplacement();
+    const dx = d.dx;
+    const dy = d.dy;
+    return (p: Offset) => new Offset(p.dx * s + dx, p.dy * s + dy);
+  }
+
+  drawRemarksBottomLayersForDisplay(this: RemarksStorage, canvas: RemarkCanvas): void {
+    const active = this.activeRemarkLayerIndex;
+    if (active <= 0) return;
+    this.drawRemarksSelective(canvas, false, 0, active - 1, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
+  }
+
+  drawRemarksActiveForDisplay(this: RemarksStorage, canvas: RemarkCanvas): void {
+    const active = this.activeRemarkLayerIndex;
+    if (active < 0) return;
+    this.drawRemarksSelective(canvas, true, active, active, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
+  }
+
+  /** Everything above the active remark; the whole stack when none is active. */
+  drawRemarksUpperLayersForDisplay(this: RemarksStorage, canvas: RemarkCanvas): void {
+    const first = this.activeRemarkLayerIndex + 1;
+    this.drawRemarksSelective(canvas, false, first, this.remarksStack.length - 1, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
+  }
+
+  /** The ground colour, the frame outline and, during the frame settings, the resize outline. */
+  drawProjectGround(this: RemarksStorage, canvas: RemarkCanvas, size: Size): void {
+    this.updateSizeViewContainer(size);
+    // The screen shows the ground opaque even when the project's colour is transparent.
+    canvas.drawColor(withAlpha(this.projectGroundColor, 255), "src");
+
+    const s = this.calculatePositionInFrameToPositionInDisplayForScale();
+    const frame = this.frameSize;
+    const m = frame.width * 0.01;
+    const outline = Paint.stroke(FRAME_OUTLINE_COLOR, m * s * 2);
+    outline.blendMode = "difference";
+
+    if (!this.projectManagingState.isProjectOpen) return;
+
+    // The stroke is centred m outside the frame edge and 2m wide: its inner edge touches the frame.
+    const toCanvas = this.displayConversion();
+    const p = this.framePosition;
+    const a = toCanvas(new Offset(p.dx - m, p.dy - m));
+    const b = toCanvas(new Offset(p.dx + frame.width + m, p.dy + frame.height + m));
+    if (!(Number.isNaN(a.dx) || Number.isNaN(a.dy) || Number.isNaN(b.dx) || Number.isNaN(b.dy))) {
+      canvas.drawRect(a, b, outline);
+    }
+
+    const resize = this.frameResizeRectangle;
+    if (resize) resize.placeOnCanvasWithTransformation(canvas, this.isFrameResizeRectangleActive, toCanvas, s);
+  }
+}

@@ -1,0 +1,70 @@
+// The painters of the drawing area's four canvas layers. Each holds only the
+// store and calls one of its drawing operations; a failure is logged and
+// leaves the other layers alone.
+
+import type { RemarkCanvas } from "../platform/canvas";
+import { errorText } from "../platform/errors";
+import type { Size } from "../platform/geometry";
+import { log } from "../platform/log";
+import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+
+/** How often each layer has painted in this run; read by the benchmarks. */
+export const painterCounts = { ground: 0, bottom: 0, active: 0, upper: 0 };
+
+export type PainterLayer = keyof typeof painterCounts;
+
+export abstract class Painter {
+  abstract readonly layer: PainterLayer;
+  protected abstract readonly errorMessage: string;
+
+  constructor(readonly store: RemarksStorage | undefined) {}
+
+  paint(canvas: RemarkCanvas, size: Size): void {
+    painterCounts[this.layer]++;
+    try {
+      if (!this.store) throw new Error("the painter has no store");
+      this.draw(this.store, canvas, size);
+    } catch (e) {
+      log(this.errorMessage + errorText(e));
+    }
+  }
+
+  /** A layer is rebuilt with a new painter only when it must repaint. */
+  shouldRepaint(_old: Painter): boolean {
+    return true;
+  }
+
+  protected abstract draw(store: RemarksStorage, canvas: RemarkCanvas, size: Size): void;
+}
+
+export class PainterProjectGround extends Painter {
+  readonly layer = "ground";
+  protected readonly errorMessage = "Exception in PainterProjectGround paint, e: ";
+  protected draw(store: RemarksStorage, canvas: RemarkCanvas, size: Size): void {
+    store.drawProjectGround(canvas, size);
+  }
+}
+
+export class PainterRemarksBottomLayers extends Painter {
+  readonly layer = "bottom";
+  protected readonly errorMessage = "Exception in PainterRemarksBottomLayers paint, e: ";
+  protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
+    store.drawRemarksBottomLayersForDisplay(canvas);
+  }
+}
+
+export class PainterRemarkActiveLayer extends Painter {
+  readonly layer = "active";
+  protected readonly errorMessage = "Exception in PainterRemarkActiveLayer paint, e: ";
+  protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
+    store.drawRemarksActiveForDisplay(canvas);
+  }
+}
+
+export class PainterRemarksUpperLayers extends Painter {
+  readonly layer = "upper";
+  protected readonly errorMessage = "Exception in PainterRemarksUpperLayers paint, e: ";
+  protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
+    store.drawRemarksUpperLayersForDisplay(canvas);
+  }
+}
