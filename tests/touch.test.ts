@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import { Offset, Size } from "../src/platform/geometry";
 import { RemarkCircle } from "../src/store/Remarks/RemarkCircle";
 import { RemarkGrid } from "../src/store/Remarks/RemarkGrid";
@@ -360,10 +362,13 @@ describe("placing a new remark", () => {
     const { store } = await editor();
     store.changeRemarkType(RemarkType.image, false);
     const picture = new RemarkImage(store);
+    picture.setImage({ width: 1000, height: 500, source: null });
     store.remarkAddNew(picture, true);
     store.activeRemarkPlace();
     expect(store.remarksStack).toEqual([picture]);
     expect(picture.lineWidth).toBe(0);
+    // 400 frame pixels wide, its top edge centred on (400, 300)
+    expect([picture.position, picture.ownScale]).toEqual([new Offset(200, 300), 0.4]);
     expect([store.isRemarkNeedsLineWidth, store.isRemarkNeedsFont, store.isRemarkNeedsColorPicker, store.isBottomOptionsNeedsCancel]).toEqual([
       false,
       false,
@@ -425,19 +430,19 @@ describe("approving and deleting", () => {
     expect(store.remarksStack).toEqual(rs);
   });
 
-  it("offers a deleted picture's file for deletion", async () => {
-    const { store } = await editor();
-    const requests: string[] = [];
-    (store as unknown as { imageDeletedRequestByDeletedRemark(path: string): void }).imageDeletedRequestByDeletedRemark = (path) => {
-      requests.push(path);
-    };
+  it("deletes the file of a picture added since the last save along with its remark", async () => {
+    const { store, root } = await editor();
+    const path = "/documents/autosave_0123";
+    writeFileSync(join(root, "documents", "autosave_0123"), "picture bytes");
+    store.imageRegisterNew(path);
     const picture = new RemarkImage(store);
-    picture.path = "/documents/autosave_0123";
+    picture.path = path;
     store.changeRemarkType(RemarkType.image, false);
     store.remarkAddNew(picture, true);
-    store.activeRemarkCancel();
-    expect(requests).toEqual(["/documents/autosave_0123"]);
+    store.bottomOptionsCancel();
     expect(store.remarksStack).toEqual([]);
+    expect(store.projectManagingState.imagesNotStoredWithProject).toEqual([]);
+    await vi.waitFor(() => expect(existsSync(join(root, "documents", "autosave_0123"))).toBe(false));
   });
 
   it("deselects a type chosen with nothing active before the settings open", async () => {

@@ -16,8 +16,6 @@ import { RemarkText } from "../RemarkText";
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 
-type ImageDeletionRequest = { imageDeletedRequestByDeletedRemark?: (path: string) => unknown };
-
 export class TouchOps {
   isThereActiveRemark(this: RemarksStorage): boolean {
     return this.activeRemarkLayerIndex !== -1;
@@ -244,13 +242,7 @@ export class TouchOps {
     this.isActiveRemarkTypeSelected = false;
     const active = this.remarkActiveGet();
     if (active === undefined) return;
-    if (active instanceof RemarkImage) {
-      const request = (this as ImageDeletionRequest).imageDeletedRequestByDeletedRemark;
-      if (typeof request === "function") {
-        const done = request.call(this, active.path);
-        if (done instanceof Promise) done.catch((e: unknown) => log(`activeRemarkCancel, imageDeletedRequestByDeletedRemark error: ${String(e)}`));
-      }
-    }
+    if (active instanceof RemarkImage) this.imageDeletedRequestByDeletedRemark(active.path);
     this.remarkRemoveActive();
     this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   });
