@@ -1,6 +1,112 @@
-import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
+// The editing field of the active text. It lies exactly over the canvas text
+// and its own glyphs are invisible: the user sees the canvas paragraph, and the
+// field gives only the caret, the selection and the system keyboard.
 
-// PLACEHOLDER: replaced when text remarks land.
-export function TextEditorOverlay(_props: { widget: ActiveTextEditor }) {
-  return null;
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { cssColor } from "../platform/color";
+import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
+import { TOUCH_RADIUS_DISPLAY_PIXELS } from "../store/Remarks/storage/view";
+import { theStore } from "./storeInstance";
+import "./TextEditorOverlay.css";
+
+/** The field's text colour: alpha 0, so nothing of it shows. */
+const FIELD_TEXT_COLOR = 0x00ff80ff;
+
+/** Room for the caret after the last glyph, in ems. */
+const CARET_ROOM_EM = 0.25;
+
+// The drawing area's gesture handlers sit on an ancestor and capture the
+// pointer; they must not see the field's pointer events, or a tap could never
+// focus it. The one exception is a touch that reaches the anchor handle, which
+// lies just left of the field: that one moves the text.
+const FIELD_POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
+
+/** Gap from the anchor to the text, display pixels. */
+const ANCHOR_GAP = 10;
+
+function isOnAnchor(input: HTMLInputElement, e: PointerEvent, fontSize: number): boolean {
+  const r = input.getBoundingClientRect();
+  const dx = e.clientX - (r.left - ANCHOR_GAP);
+  const dy = e.clientY - (r.top + r.height / 2);
+  return Math.hypot(dx, dy) < Math.max(0.2 * fontSize, TOUCH_RADIUS_DISPLAY_PIXELS);
+}
+
+export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const widgetRef = useRef(widget);
+  const hasFocusRef = useRef(false);
+
+  useLayoutEffect(() => {
+    widgetRef.current = widget;
+    // A new active text, or a change that did not come from typing: show it.
+    const input = inputRef.current;
+    if (input && input.value !== widget.text) input.value = widget.text;
+  });
+
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const stop = (e: Event) => {
+      // While typing the text refuses touches anyway; then every touch is the field's.
+      if (e.type === "pointerdown" && !hasFocusRef.current && isOnAnchor(input, e as PointerEvent, widgetRef.current.fontSize)) return;
+      e.stopPropagation();
+    };
+    for (const type of FIELD_POINTER_EVENTS) input.addEventListener(type, stop, { passive: true });
+    return () => {
+      for (const type of FIELD_POINTER_EVENTS) input.removeEventListener(type, stop);
+      // A field taken away while focused gets no blur event; the text must not stay "editing".
+      if (hasFocusRef.current) {
+        hasFocusRef.current = false;
+        widgetRef.current.onFocusChanged(false);
+      }
+    };
+  }, []);
+
+  // Sized like the canvas paragraph at this zoom, so the caret sits on its glyphs.
+  const measured = theStore().platform.textLayout.layout({
+    text: widget.text,
+    fontSize: widget.fontSize,
+    fontFamily: widget.fontFamily,
+    color: FIELD_TEXT_COLOR,
+    width: Number.POSITIVE_INFINITY,
+  });
+
+  return (
+    <input
+      ref={inputRef}
+      className="text-editor-overlay"
+      type="text"
+      aria-label="Text"
+      defaultValue={widget.text}
+      autoComplete="off"
+      autoCorrect="on"
+      autoCapitalize="sentences"
+      spellCheck
+      inputMode="text"
+      enterKeyHint="done"
+      style={{
+        left: widget.left,
+        top: widget.top,
+        width: measured.maxIntrinsicWidth + widget.fontSize * CARET_ROOM_EM,
+        height: measured.height,
+        lineHeight: `${measured.height}px`,
+        fontSize: widget.fontSize,
+        fontFamily: `"${widget.fontFamily}"`,
+        color: cssColor(FIELD_TEXT_COLOR),
+      }}
+      onChange={(e) => widget.onChanged(e.currentTarget.value)}
+      onFocus={() => {
+        hasFocusRef.current = true;
+        widget.onFocusChanged(true);
+      }}
+      onBlur={() => {
+        hasFocusRef.current = false;
+        widget.onFocusChanged(false);
+      }}
+      onKeyDown={(e) => {
+        // One line only: Enter closes the keyboard.
+        if (e.key === "Enter") e.currentTarget.blur();
+      }}
+    />
+  );
 }

@@ -100,6 +100,17 @@ export interface LinkLauncher {
   launch(url: string): Promise<boolean>;
 }
 
+/** The bundled fonts, which a browser fetches only when text first needs them. */
+export interface FontLoading {
+  /**
+   * Whether the family's glyphs for this text are ready. When they are not, starts
+   * fetching them and answers false; the subscribers hear when they have arrived.
+   */
+  request(fontFamily: string, text: string): boolean;
+  /** Calls back whenever more font data is ready, so text measured before it can be laid out again. */
+  subscribe(onLoaded: () => void): void;
+}
+
 export interface Clock {
   /** The local date and time. */
   now(): Date;
@@ -121,6 +132,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   linkLauncher: LinkLauncher;
   textLayout: TextLayoutEngine;
+  fonts: FontLoading;
   clock: Clock;
   /** Uniform in [0, 1). */
   random(): number;

@@ -3,6 +3,7 @@
 
 import type { Paragraph, ParagraphStyle, TextLayoutEngine } from "./canvas";
 import { cssFont } from "./canvas2d";
+import type { Color } from "./color";
 
 export interface MeasuringContext {
   font: string;
@@ -65,4 +66,9 @@ export class CanvasTextLayout implements TextLayoutEngine {
       lineHeight,
     };
   }
+}
+
+/** The same layout in another colour: colour changes no measurement, so nothing is measured again. */
+export function paragraphRecolored(paragraph: Paragraph, color: Color): Paragraph {
+  return { ...paragraph, color };
 }

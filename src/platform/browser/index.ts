@@ -3,6 +3,7 @@
 import { systemClock, type Platform } from "../services";
 import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
+import { browserFonts } from "./fonts";
 import { browserImageCodec } from "./imageCodec";
 import { browserImagePicker } from "./imagePicker";
 import { browserKeyboard } from "./keyboard";
@@ -27,6 +28,7 @@ export function createBrowserPlatform(): Platform {
     shareSheet: unavailable("shareSheet"),
     linkLauncher: browserLinkLauncher(),
     textLayout: browserTextLayout(),
+    fonts: browserFonts(),
     clock: systemClock,
     random: Math.random,
   };

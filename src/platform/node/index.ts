@@ -112,6 +112,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     shareSheet: unavailable("shareSheet"),
     linkLauncher: { canLaunch: async () => true, launch: async () => true },
     textLayout: options.textLayout ?? nodeTextLayout(),
+    // Registered with the canvas up front: always ready.
+    fonts: { request: () => true, subscribe: () => undefined },
     clock,
     random: seededRandom(),
     control,

@@ -1,25 +1,207 @@
-import { RemarkData } from "./RemarkData";
+import type { Paragraph, RemarkCanvas } from "../../platform/canvas";
+import type { Color } from "../../platform/color";
+import { Offset } from "../../platform/geometry";
+import type { JsonObject, JsonValue } from "../../platform/json";
+import { paragraphRecolored } from "../../platform/textLayout";
+import { JsonHelper } from "./JsonHelper";
+import { RemarkData, type ActiveWidget, type ToCanvas } from "./RemarkData";
+import { PointOfInterestType, RemarkType } from "./RemarkType";
 import type { RemarksStorage, TextStyle } from "./RemarksStorage";
 
-// PLACEHOLDER: replaced when text remarks land.
+/** Gap between the anchor and the start of the text, in canvas pixels at every zoom. */
+const TEXT_GAP_PIXELS = 10;
+
+/**
+ * One line of text anchored at a frame point, drawn as a laid-out paragraph.
+ * The paragraph is laid out at the scale it is drawn at (sharp at any zoom) and
+ * rebuilt lazily: mutators only mark what changed.
+ */
 export class RemarkText extends RemarkData {
+  /** The anchor (the move handle); the text starts to its right. */
+  position = new Offset(0, 0);
   text = "Add text";
+  /** The editing field has the keyboard focus. */
+  isEditing = false;
   fontSize = 32;
-  textStyle: TextStyle = { fontFamily: "Anton_regular" };
+  /** From `position` to the paragraph's top-left corner, frame units. */
+  correctionPlacing = new Offset(0, 0);
+  textStyle: TextStyle;
+  paragraphScale = 1;
+  paragraphOpacityFactor = 1;
+  /** The store's fonts version the paragraph was measured with. */
+  paragraphFontsVersion: number;
+  /** The text box relative to `position`, frame units. */
+  textBoxMinimum = new Offset(0, 0);
+  textBoxMaximum = new Offset(0, 0);
+  paragraph!: Paragraph;
+  needsRelayout = false;
+  needsRecolour = false;
+  isMoving = false;
+
   constructor(
     readonly fontFamilyToTextStyle: (family: string) => TextStyle,
     store: RemarksStorage,
+    /** Off only while reading a file, which lays out once every key is read. */
+    isLaidOut = true,
   ) {
     super(store);
+    this.remarkType = RemarkType.text;
+    this.textStyle = store.fontStyles[0];
+    this.paragraphFontsVersion = store.fontsLoadedVersion;
+    this.fontSize = 32;
+    this.setLineWidth(0.2 * 32);
+    if (isLaidOut) this.paragraphInit();
   }
+
+  /** Without a font lookup of its own, the text uses the store's. */
+  static override fromJson(json: JsonValue, store: RemarksStorage): RemarkText;
+  static override fromJson(json: JsonValue, fontFamilyToTextStyle: (family: string) => TextStyle, store: RemarksStorage): RemarkText;
+  static override fromJson(
+    json: JsonValue,
+    lookupOrStore: ((family: string) => TextStyle) | RemarksStorage,
+    maybeStore?: RemarksStorage,
+  ): RemarkText {
+    const store = maybeStore ?? (lookupOrStore as RemarksStorage);
+    const fontFamilyToTextStyle =
+      typeof lookupOrStore === "function" ? lookupOrStore : (family: string) => store.fontFamilyToTextStyle(family);
+    const remark = new RemarkText(fontFamilyToTextStyle, store, false);
+    remark.readCommonJson(json);
+    remark.position = JsonHelper.extractOffset(json, "position");
+    remark.text = JsonHelper.extractString(json, "text");
+    remark.fontSize = JsonHelper.extractDouble(json, "fontSize");
+    // Read for strictness only: the first layout computes it afresh.
+    remark.correctionPlacing = JsonHelper.extractOffset(json, "correctionPlacing");
+    remark.textStyle = fontFamilyToTextStyle(JsonHelper.extractString(json, "fontFamily"));
+    remark.paragraphInit();
+    return remark;
+  }
+
   updateFontSize(size: number): void {
     this.fontSize = size;
     this.setLineWidth(0.2 * size);
+    this.needsRelayout = true;
+    this.paragraphUpdate(false);
   }
-  setTextStyle(style: TextStyle): void {
-    this.textStyle = style;
-  }
+
   setText(text: string): void {
     this.text = text;
+    this.needsRelayout = true;
+    this.paragraphUpdate(false);
+  }
+
+  setTextStyle(style: TextStyle): void {
+    this.textStyle = style;
+    this.needsRelayout = true;
+    this.paragraphUpdate(false);
+  }
+
+  override setColor(color: Color): void {
+    super.setColor(color);
+    this.needsRecolour = true;
+    this.paragraphUpdate(false);
+  }
+
+  paragraphInit(): void {
+    this.paragraphUpdate(true);
+  }
+
+  paragraphUpdate(force: boolean): void {
+    if (!force && !this.needsRelayout && !this.needsRecolour) return;
+    this.paragraphOpacityFactor = this.store.remarksOpacityFactor;
+    const color = this.drawingColor();
+    if (!force && !this.needsRelayout && this.paragraph !== undefined) {
+      // A new colour changes no measurement.
+      this.paragraph = paragraphRecolored(this.paragraph, color);
+      this.needsRecolour = false;
+      return;
+    }
+    const scale = this.paragraphScale;
+    const fontFamily = this.textStyle.fontFamily;
+    // A font still on its way is measured again when it arrives (the store bumps its fonts version).
+    this.paragraphFontsVersion = this.store.fontsLoadedVersion;
+    this.store.platform.fonts.request(fontFamily, this.text);
+    this.paragraph = this.store.platform.textLayout.layout({
+      text: this.text,
+      fontSize: this.fontSize * scale,
+      fontFamily,
+      color,
+      width: this.text.length * this.fontSize * scale,
+    });
+    this.needsRelayout = false;
+    this.needsRecolour = false;
+    const h = this.paragraph.height;
+    const w = this.paragraph.maxIntrinsicWidth;
+    this.correctionPlacing = new Offset(TEXT_GAP_PIXELS / scale, -h / scale / 2);
+    this.textBoxMinimum = this.correctionPlacing;
+    this.textBoxMaximum = new Offset(this.correctionPlacing.dx + w / scale, this.correctionPlacing.dy + h / scale);
+  }
+
+  override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
+    if (this.paragraphScale !== scale) {
+      this.paragraphScale = scale;
+      this.needsRelayout = true;
+      this.paragraphUpdate(false);
+    }
+    if (this.paragraphFontsVersion !== this.store.fontsLoadedVersion) {
+      this.needsRelayout = true;
+      this.paragraphUpdate(false);
+    }
+    if (this.paragraphOpacityFactor !== this.store.remarksOpacityFactor) {
+      this.needsRecolour = true;
+      this.paragraphUpdate(false);
+    }
+    if (isActive && !this.isEditing) {
+      this.addInterestPoint(canvas, this.position, toCanvas, scale, PointOfInterestType.move);
+    }
+    canvas.drawParagraph(this.paragraph, toCanvas(this.position.plus(this.correctionPlacing)));
+  }
+
+  override touch(isActive: boolean, isStart: boolean, position: Offset): boolean {
+    if (isActive && !this.isEditing) {
+      if (isStart) {
+        this.isMoving = this.isWithinR(position, this.position);
+        return this.isMoving;
+      }
+      if (!this.isMoving) return false;
+      // The anchor jumps to the finger.
+      this.position = position;
+      return true;
+    }
+    this.isMoving = false;
+    if (isActive || !isStart) return false;
+    const d = position.minus(this.position);
+    const min = this.textBoxMinimum;
+    const max = this.textBoxMaximum;
+    return d.dx >= min.dx && d.dx <= max.dx && d.dy >= min.dy && d.dy <= max.dy;
+  }
+
+  override initializePositionCenter(position: Offset, _size: number): void {
+    this.position = new Offset(position.dx - (this.textBoxMaximum.dx - this.textBoxMinimum.dx) / 2, position.dy);
+  }
+
+  override toJson(): JsonObject {
+    return {
+      ...super.toJson(),
+      position: JsonHelper.offsetToJson(this.position),
+      text: this.text,
+      fontSize: this.fontSize,
+      correctionPlacing: JsonHelper.offsetToJson(this.correctionPlacing),
+      fontFamily: this.textStyle.fontFamily,
+    };
+  }
+
+  /** The editing field, lying over the paragraph: its top-left is the paragraph's. */
+  override getActiveWidget(): ActiveWidget {
+    return this.activeWidgetTemplate(
+      {
+        kind: "textEditor" as const,
+        text: this.text,
+        fontSize: this.fontSize * this.store.calculatePositionInFrameToPositionInDisplayForScale(),
+        fontFamily: this.textStyle.fontFamily,
+        onChanged: (text: string) => this.store.activeRemarkTextUpdate(text),
+        onFocusChanged: (hasFocus: boolean) => this.store.remarkTextEditingUpdate(this, hasFocus),
+      },
+      this.position.plus(this.correctionPlacing),
+    );
   }
 }

@@ -269,6 +269,8 @@ export class RemarksStorage {
   isTouchSelectionOnly = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
+  /** Bumped whenever more font data arrives, so every text lays itself out again. */
+  fontsLoadedVersion = 0;
   /** Picture copies still being written, by destination path; a failed copy stays here, rejected. */
   readonly imageCopiesPending = new Map<string, Promise<void>>();
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
@@ -320,6 +322,8 @@ export class RemarksStorage {
       this.isKeyboardVisible = visible;
       if (!visible) platform.keyboard.releaseFocus();
     });
+    // a font that arrives late changes the size of text measured before it
+    platform.fonts.subscribe(() => this.textFontsLoaded());
     // 7. package information
     platform.packageInfo().then(
       (info) => {
