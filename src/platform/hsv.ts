@@ -9,6 +9,24 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
+/** The chroma parts of red, green and blue in one of the six 60-degree sectors of hue. */
+function rgbOfHueSector(sector: number, chroma: number, secondary: number): [number, number, number] {
+  switch (sector) {
+    case 0:
+      return [chroma, secondary, 0];
+    case 1:
+      return [secondary, chroma, 0];
+    case 2:
+      return [0, chroma, secondary];
+    case 3:
+      return [0, secondary, chroma];
+    case 4:
+      return [secondary, 0, chroma];
+    default:
+      return [chroma, 0, secondary];
+  }
+}
+
 export class HSVColor {
   /** Alpha 0 to 1, hue in degrees 0 to 360, saturation and value 0 to 1; out-of-range parts are clamped. */
   readonly alpha: number;
@@ -50,15 +68,7 @@ export class HSVColor {
     const h = this.hue / 60;
     const secondary = chroma * (1 - Math.abs((h % 2) - 1));
     const match = this.value - chroma;
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    if (h < 1) [r, g, b] = [chroma, secondary, 0];
-    else if (h < 2) [r, g, b] = [secondary, chroma, 0];
-    else if (h < 3) [r, g, b] = [0, chroma, secondary];
-    else if (h < 4) [r, g, b] = [0, secondary, chroma];
-    else if (h < 5) [r, g, b] = [secondary, 0, chroma];
-    else [r, g, b] = [chroma, 0, secondary];
+    const [r, g, b] = rgbOfHueSector(Math.floor(h), chroma, secondary);
     const to8 = (v: number) => Math.round(v * 255);
     return argb(to8(this.alpha), to8(r + match), to8(g + match), to8(b + match));
   }

@@ -1,6 +1,19 @@
+import { observer } from "mobx-react-lite";
 import type { PopupBody } from "../../store/Remarks/popup";
+import { UiIconView } from "../BottomOptionsPieces";
+import { theStore } from "../storeInstance";
+import "../options.css";
 
-// PLACEHOLDER: replaced when its dialog lands.
-export function InfoBody(_props: { body: Extract<PopupBody, { kind: "info" }> }) {
-  return null;
-}
+/** The information dialog's one button: the contact mail, or the address once the mail could not be opened. */
+export const InfoBody = observer(function InfoBody({ body }: { body: Extract<PopupBody, { kind: "info" }> }) {
+  const store = theStore();
+  const label = store.isAbleToLaunchMail ? "Contact us" : `Contact us at: ${store.contactMailAddress}`;
+  return (
+    <div className="info-body">
+      <button type="button" className="info-contact" onClick={() => void body.contact()}>
+        <UiIconView icon={store.uiIcons[13]} label="" color={0xff212121} />
+        <span className="info-contact-label">{label}</span>
+      </button>
+    </div>
+  );
+});
