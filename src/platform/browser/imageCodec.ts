@@ -13,7 +13,7 @@ export const browserImageCodec: ImageCodec = {
     } catch (e) {
       // The browser says only "could not be decoded", also for pictures too large for its memory.
       const why = e instanceof Error && e.message ? e.message : String(e);
-      throw new Error(`Invalid image data: ${why}`);
+      throw new Error(`Invalid image data: ${why}`, { cause: e });
     }
     if (!(bitmap.width > 0 && bitmap.height > 0)) {
       bitmap.close();
