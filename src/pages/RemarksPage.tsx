@@ -1,12 +1,74 @@
-import { observer } from "mobx-react-lite";
-import { theStore } from "./storeInstance";
+// The one screen of the app: the two button rows, the drawing area with its
+// canvas layers and the active remark's overlay, the bottom options area, and
+// the host of the dialogs.
 
-/** The one screen of the app. */
+import { observer } from "mobx-react-lite";
+import { memo, useEffect, useRef } from "react";
+import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { BottomOptionsArea } from "./BottomOptionsArea";
+import { CanvasLayer } from "./CanvasLayer";
+import { GestureRecognizer, RemarksPageGestures } from "./gestures";
+import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers } from "./painters";
+import { PopupHost } from "./popup/PopupHost";
+import { theStore } from "./storeInstance";
+import { TextEditorOverlay } from "./TextEditorOverlay";
+import { RemarkTypeRow, TopButtonRow } from "./TopRows";
+import { exposeForTests } from "./windowHooks";
+
+// Stable functions, so a layer rebuilds only when its own field changes.
+const observeGround = (s: RemarksStorage) => s.reDrawProjectGround;
+const observeNotActive = (s: RemarksStorage) => s.reDrawNotActiveRemarksNotifier;
+const observeActive = (s: RemarksStorage) => s.reDrawActiveRemarkNotifier;
+const groundPainter = (s: RemarksStorage) => new PainterProjectGround(s);
+const bottomPainter = (s: RemarksStorage) => new PainterRemarksBottomLayers(s);
+const activePainter = (s: RemarksStorage) => new PainterRemarkActiveLayer(s);
+const upperPainter = (s: RemarksStorage) => new PainterRemarksUpperLayers(s);
+
+/** Layer 5: what the active remark shows above the canvas (the text field of a text remark). */
+const ActiveWidgetLayer = observer(function ActiveWidgetLayer({ store }: { store: RemarksStorage }) {
+  void store.reDrawActiveRemarkNotifier;
+  const index = store.activeRemarkLayerIndex;
+  const remark = index >= 0 ? store.remarksStack[index] : undefined;
+  if (!remark) return null;
+  const widget = remark.getActiveWidget();
+  if (widget.kind !== "textEditor") return null;
+  return <TextEditorOverlay widget={widget} />;
+});
+
+const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage }) {
+  const areaRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    const recognizer = new GestureRecognizer(area, new RemarksPageGestures(store));
+    return () => recognizer.dispose();
+  }, [store]);
+  return (
+    <main ref={areaRef} className="drawing-area" aria-label="Drawing area">
+      <CanvasLayer store={store} observe={observeGround} createPainter={groundPainter} name="ground" />
+      <CanvasLayer store={store} observe={observeNotActive} createPainter={bottomPainter} name="bottom" />
+      <CanvasLayer store={store} observe={observeActive} createPainter={activePainter} name="active" />
+      <CanvasLayer store={store} observe={observeNotActive} createPainter={upperPainter} name="upper" />
+      <div className="active-widget-layer">
+        <ActiveWidgetLayer store={store} />
+      </div>
+    </main>
+  );
+});
+
+/** The one screen; `data-started` tells tests that the store has found its documents directory. */
 export const RemarksPage = observer(function RemarksPage() {
   const store = theStore();
+  useEffect(() => exposeForTests(store), [store]);
   return (
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
-      <main className="drawing-area" aria-label="Drawing area" />
+      <header className="top-rows">
+        <TopButtonRow store={store} />
+        <RemarkTypeRow store={store} />
+      </header>
+      <DrawingArea store={store} />
+      <BottomOptionsArea />
+      <PopupHost />
     </div>
   );
 });

@@ -1,0 +1,239 @@
+// The top button row (projects, pictures, settings, information) and the remark
+// type row above the drawing area. Every button is its own observer: it follows
+// `reDrawUI` and whatever its enabling predicate reads.
+
+import { observer } from "mobx-react-lite";
+import { cssColor, type Color } from "../platform/color";
+import { Size } from "../platform/geometry";
+import { log } from "../platform/log";
+import { MenuButtonType } from "../store/Remarks/MenuButtonType";
+import { RemarkType } from "../store/Remarks/RemarkType";
+import type { RemarksStorage, UiIcon } from "../store/Remarks/RemarksStorage";
+import { pageUiContext } from "./popup/PopupHost";
+import { storeOperations } from "./storeOperations";
+
+/** Runs a press handler without waiting; a failure goes to the log, never to an unhandled rejection. */
+function press(name: string, handler: () => unknown): () => void {
+  return () => {
+    try {
+      const result = handler();
+      if (result instanceof Promise) result.catch((e: unknown) => log(`${name} failed: ${String(e)}`));
+    } catch (e) {
+      log(`${name} failed: ${String(e)}`);
+    }
+  };
+}
+
+export function UiIconImage({ icon }: { icon: UiIcon | undefined }) {
+  if (!icon) return null;
+  return <img className="ui-icon" src={icon.asset} width={icon.size} height={icon.size} alt="" draggable={false} />;
+}
+
+export interface MenuButtonProps {
+  label: string;
+  /** Absent: the button shows disabled. */
+  onPressed?: () => void;
+  color: Color;
+  icon: UiIcon | undefined;
+}
+
+/** A flat icon button; the label is its accessible name and its tooltip. */
+export function MenuButton({ label, onPressed, color, icon }: MenuButtonProps) {
+  return (
+    <button
+      type="button"
+      className="menu-button"
+      aria-label={label}
+      title={label}
+      disabled={!onPressed}
+      style={{ backgroundColor: cssColor(color), color: cssColor(0xff212121) }}
+      onClick={onPressed}
+    >
+      <UiIconImage icon={icon} />
+    </button>
+  );
+}
+
+export function menuButton(onPressed: (() => void) | undefined, color: Color, icon: UiIcon | undefined, label: string) {
+  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} />;
+}
+
+interface TopButtonSpec {
+  type: MenuButtonType;
+  label: string;
+  icon: number;
+  onPressed: (store: RemarksStorage) => unknown;
+}
+
+const TOP_BUTTONS: readonly TopButtonSpec[] = [
+  {
+    type: MenuButtonType.projectNew,
+    label: "New project",
+    icon: 1,
+    onPressed: (store) => storeOperations(store).uiDialogueNewProjectOrAddImage?.(pageUiContext, true),
+  },
+  {
+    type: MenuButtonType.history,
+    label: "Open project",
+    icon: 5,
+    onPressed: (store) => {
+      const ops = storeOperations(store);
+      const show = ops.showExistingProjects;
+      if (!show) return;
+      const handle = ops.exceptionHandleAll;
+      if (!handle) return show(pageUiContext);
+      return handle.call(
+        store,
+        pageUiContext,
+        "load",
+        "loading",
+        "from",
+        "project",
+        () => show(pageUiContext),
+        async () => {
+          ops.clearProjectState?.();
+        },
+      );
+    },
+  },
+  { type: MenuButtonType.projectSave, label: "Save project", icon: 8, onPressed: (store) => store.saveProject(pageUiContext) },
+  {
+    type: MenuButtonType.imageExport,
+    label: "Export image",
+    icon: 9,
+    onPressed: (store) => storeOperations(store).exportImageOrShare?.(pageUiContext, false),
+  },
+  {
+    type: MenuButtonType.imageShare,
+    label: "Share image",
+    icon: 10,
+    onPressed: async (store) => {
+      const share = storeOperations(store).shareImage;
+      if (!share) return;
+      await share(pageUiContext);
+      log("shareImage");
+    },
+  },
+  {
+    type: MenuButtonType.settings,
+    label: "Frame settings",
+    icon: 11,
+    onPressed: (store) => {
+      log("Settings");
+      store.settingsPressed();
+    },
+  },
+  {
+    type: MenuButtonType.info,
+    label: "Information",
+    icon: 12,
+    onPressed: (store) => {
+      log("Info");
+      return store.infoPressed(pageUiContext);
+    },
+  },
+  {
+    type: MenuButtonType.projectClose,
+    label: "Close project",
+    icon: 16,
+    onPressed: (store) => {
+      log("Project close.");
+      return storeOperations(store).projectClose?.(pageUiContext);
+    },
+  },
+  {
+    type: MenuButtonType.projectDelet,
+    label: "Delete project",
+    icon: 7,
+    onPressed: (store) => {
+      log("Project delete.");
+      return storeOperations(store).projectDelete?.(pageUiContext, true, store.projectManagingState.projectName);
+    },
+  },
+];
+
+const TopButton = observer(function TopButton({ store, spec }: { store: RemarksStorage; spec: TopButtonSpec }) {
+  void store.reDrawUI;
+  const isEnabled = store.uiIsButtonEnabled(spec.type);
+  const isHighlighted = spec.type === MenuButtonType.settings && store.isProjectSettingsShow;
+  return menuButton(
+    isEnabled ? press(spec.label, () => spec.onPressed(store)) : undefined,
+    isHighlighted ? store.uiColorSelected : store.uiColorBackground,
+    store.uiIcons[spec.icon],
+    spec.label,
+  );
+});
+
+/** The logical size of the screen the page is shown on. */
+function screenSizeNow(): Size {
+  return new Size(window.innerWidth, window.innerHeight);
+}
+
+export const TopButtonRow = observer(function TopButtonRow({ store }: { store: RemarksStorage }) {
+  void store.reDrawUI;
+  // Records the screen size once and builds the icons before the buttons read them.
+  store.updateScreenSize(screenSizeNow());
+  const button = (i: number) => <TopButton store={store} spec={TOP_BUTTONS[i]} />;
+  return (
+    <div className="top-row" role="toolbar" aria-label="Project">
+      {button(0)}
+      {button(1)}
+      {button(2)}
+      {button(3)}
+      {button(4)}
+      {button(5)}
+      {button(6)}
+      <div className="top-row-space" />
+      {button(7)}
+      {button(8)}
+    </div>
+  );
+});
+
+interface TypeButtonSpec {
+  type: RemarkType;
+  label: string;
+  icon: number;
+}
+
+const TYPE_BUTTONS: readonly TypeButtonSpec[] = [
+  { type: RemarkType.line, label: "Line", icon: 17 },
+  { type: RemarkType.rectangle, label: "Rectangle", icon: 18 },
+  { type: RemarkType.circle, label: "Circle", icon: 19 },
+  { type: RemarkType.text, label: "Text", icon: 20 },
+  { type: RemarkType.freehand, label: "Freehand", icon: 21 },
+  { type: RemarkType.grid, label: "Grid", icon: 22 },
+  { type: RemarkType.image, label: "Image", icon: 23 },
+];
+
+function typePressed(store: RemarksStorage, type: RemarkType): unknown {
+  if (type !== RemarkType.image) {
+    store.changeRemarkType(type, true);
+    return undefined;
+  }
+  // The picture remark is placed once a picture has been chosen.
+  store.changeRemarkType(RemarkType.image, false);
+  if (store.isActiveRemarkTypeSelected) return storeOperations(store).uiDialogueNewProjectOrAddImage?.(pageUiContext, false);
+  return undefined;
+}
+
+const TypeButton = observer(function TypeButton({ store, spec }: { store: RemarksStorage; spec: TypeButtonSpec }) {
+  void store.reDrawUI;
+  const isEnabled = store.uiIsRemarkTypeEnabled(spec.type);
+  return menuButton(
+    isEnabled ? press(spec.label, () => typePressed(store, spec.type)) : undefined,
+    store.uiIsRemarkTypeSelected(spec.type) ? store.uiColorSelected : store.uiColorBackground,
+    store.uiIcons[spec.icon],
+    spec.label,
+  );
+});
+
+export const RemarkTypeRow = observer(function RemarkTypeRow({ store }: { store: RemarksStorage }) {
+  return (
+    <div className="type-row" role="toolbar" aria-label="Remark type">
+      {TYPE_BUTTONS.map((spec) => (
+        <TypeButton key={spec.type} store={store} spec={spec} />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,32 @@
+// Browser tests and benchmarks drive the page through `window.quillory`: the
+// store (set where it is created), and here the model classes to build remarks
+// with and the layers' paint counts.
+
+import { Offset, Size } from "../platform/geometry";
+import { ReDrawNotifier } from "../store/Remarks/reactive";
+import { RemarkCircle } from "../store/Remarks/RemarkCircle";
+import { RemarkFreehand } from "../store/Remarks/RemarkFreehand";
+import { RemarkGrid } from "../store/Remarks/RemarkGrid";
+import { RemarkLine } from "../store/Remarks/RemarkLine";
+import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
+import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { RemarkType } from "../store/Remarks/RemarkType";
+import { painterCounts } from "./painters";
+
+const model = { Offset, Size, ReDrawNotifier, RemarkType, RemarkRectangle, RemarkCircle, RemarkLine, RemarkFreehand, RemarkGrid };
+
+export interface QuilloryHooks {
+  store: RemarksStorage;
+  model: typeof model;
+  painterCounts: typeof painterCounts;
+}
+
+declare global {
+  interface Window {
+    quillory: QuilloryHooks;
+  }
+}
+
+export function exposeForTests(store: RemarksStorage): void {
+  window.quillory = { ...window.quillory, store, model, painterCounts };
+}
