@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DeviceInformation, LinkLauncher } from "../src/platform/services";
 import type { PopupSpec, UiContext } from "../src/store/Remarks/popup";
-import { makeStore } from "./support/store";
+import { RemarkType } from "../src/store/Remarks/RemarkType";
+import { makeStore, withView } from "./support/store";
 
 /** A navigator of windows that records what was shown and closes on pop. */
 function scriptedContext() {
@@ -105,16 +106,20 @@ describe("pressing Contact us", () => {
 });
 
 describe("the information dialog", () => {
-  it("applies what is being edited first, then shows Settings with the contact body and Cancel", async () => {
+  it("approves the active remark first, then shows Settings with the contact body and Cancel", async () => {
     const { store } = await makeStore();
+    withView(store);
+    store.projectManagingState.isProjectOpen = true;
+    store.changeRemarkType(RemarkType.rectangle, true);
+    expect(store.isThereActiveRemark()).toBe(true);
     const context = scriptedContext();
-    const order: string[] = [];
-    vi.spyOn(store, "bottomOptionsApprove").mockImplementation(() => void order.push("approve"));
+    const activeWhenShown: boolean[] = [];
     const showPopup = context.showPopup;
-    context.showPopup = (spec) => (order.push("show"), showPopup(spec));
+    context.showPopup = (spec) => (activeWhenShown.push(store.isThereActiveRemark()), showPopup(spec));
     const closed = store.infoPressed(context);
     await vi.waitFor(() => expect(context.shown).toHaveLength(1));
-    expect(order).toEqual(["approve", "show"]);
+    expect(activeWhenShown).toEqual([false]);
+    expect(store.remarksStack).toHaveLength(1);
     const spec = context.shown[0];
     expect(spec.title).toBe("Settings");
     expect(spec.body?.kind).toBe("info");

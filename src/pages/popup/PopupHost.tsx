@@ -263,6 +263,9 @@ function PopupWindow({ entry, isTop }: { entry: OpenPopup; isTop: boolean }) {
 /** Renders the open windows over the page; mount it once. */
 export const PopupHost = observer(function PopupHost() {
   useEffect(() => {
+    // Browser tests open dialogs through the same navigator as the store does.
+    const exposed = (window as unknown as { quillory?: Record<string, unknown> }).quillory;
+    if (exposed) exposed.uiContext = pageUiContext;
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);
     return () => {
