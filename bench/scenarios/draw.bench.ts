@@ -1,0 +1,101 @@
+// A full redraw of 2,000 mixed remarks through our canvas wrapper on an on-screen
+// Canvas 2D of 1200 × 2400 device pixels, against a hand-written Canvas 2D loop
+// drawing the same primitives (the floor). Each frame reads one pixel back, so
+// both are timed through rasterisation.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { median, type BenchScenario } from "../harness";
+
+const REMARKS = 2000;
+const FREEHAND_POINTS = 1000;
+const FRAMES_PER_SAMPLE = 5;
+
+interface DrawBench {
+  showcase(): void;
+  setup(count: number, freehandPoints: number): Record<string, number>;
+  ours(frames: number): number;
+  oursViewOnce(frames: number): number;
+  floor(frames: number): number;
+  compare(tolerance: number): { differing: number; total: number; inked: number };
+  backing(): [number, number];
+}
+
+async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
+  const { build, preview } = await import("vite");
+  const repo = fileURLToPath(new URL("../..", import.meta.url));
+  // The repository is the root, as for the app, so that root-relative imports (the bundled fonts) resolve.
+  const root = repo;
+  const outDir = mkdtempSync(join(tmpdir(), "quillory-bench-"));
+  const config = {
+    configFile: join(repo, "vite.config.ts"),
+    root,
+    publicDir: false as const,
+    logLevel: "warn" as const,
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repo, "bench", "pages", "draw.html") } },
+  };
+  await build(config);
+  const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
+  const port = (server.httpServer.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/bench/pages/draw.html`,
+    close: async () => {
+      await new Promise<void>((r) => server.httpServer.close(() => r()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const scenario: BenchScenario = {
+  name: "drawing 2,000 mixed remarks on a 1200 × 2400 canvas",
+  async run(ctx) {
+    const page$ = servePage();
+    const browser = await ctx.browser();
+    const served = await page$;
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(`page error: ${e.stack ?? e.message}`));
+      page.on("console", (m) => {
+        if (m.type() === "error") errors.push(`${m.text()} ${m.location().url}`);
+      });
+      await page.goto(served.url);
+      await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 30_000 }).catch((e: unknown) => {
+        throw new Error(`bench page did not start: ${errors.join("; ") || String(e)}`);
+      });
+      await page.evaluate(() => (window as unknown as { drawBench: DrawBench }).drawBench.showcase());
+      await page.screenshot({ path: join(fileURLToPath(new URL("../..", import.meta.url)), "test-results", "draw-bench-showcase.png") });
+      const tally = await page.evaluate(([n, k]) => (window as unknown as { drawBench: DrawBench }).drawBench.setup(n, k), [REMARKS, FREEHAND_POINTS] as const);
+      const backing = await page.evaluate(() => (window as unknown as { drawBench: DrawBench }).drawBench.backing());
+      const check = await page.evaluate(() => (window as unknown as { drawBench: DrawBench }).drawBench.compare(2));
+      // warm both paths, then alternate samples so drift affects both alike
+      await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.ours(f), 2);
+      await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.floor(f), 2);
+      const ours: number[] = [];
+      const floor: number[] = [];
+      const viewOnce: number[] = [];
+      for (let i = 0; i < ctx.repetitions; i++) {
+        ours.push(await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.ours(f), FRAMES_PER_SAMPLE));
+        viewOnce.push(await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.oursViewOnce(f), FRAMES_PER_SAMPLE));
+        floor.push(await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.floor(f), FRAMES_PER_SAMPLE));
+      }
+      const o = median(ours);
+      const r = median(floor);
+      return {
+        results: [{ metric: "full redraw", ours: o, reference: r, unit: "ms", goal: "≤ 1.5× hand-written Canvas 2D", met: o <= 1.5 * r }],
+        notes: [
+          `canvas ${backing[0]} × ${backing[1]} device pixels; ${tally.rectangle} rectangles, ${tally.circle} circles, ${tally.line} lines, ${tally.grid} grids, ${tally.freehand} freehand strokes (${tally.points} dots)`,
+          `ours with the view read once per paint instead of per point: ${median(viewOnce).toFixed(0)} ms`,
+          `pixels differing from the floor by more than 2 levels: ${check.differing} of ${check.total} (${check.inked} inked)`,
+        ],
+      };
+    } finally {
+      await context.close();
+      await served.close();
+    }
+  },
+};
