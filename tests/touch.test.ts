@@ -206,7 +206,7 @@ describe("panning and zooming", () => {
     const after = store.calculatePositionOnScreenToPositionInFrame(new Offset(220, 310));
     expect(after.dx).toBeCloseTo(grabbed.dx, 9);
     expect(after.dy).toBeCloseTo(grabbed.dy, 9);
-    expect(written.sort()).toEqual(["reDrawNotActiveRemarksNotifier", "reDrawProjectGround"]);
+    expect(written.sort()).toEqual(["reDrawActiveRemarkNotifier", "reDrawNotActiveRemarksNotifier", "reDrawProjectGround"]);
   });
 
   it("repaints the remark layers at each step and the ground only at the end", async () => {
@@ -232,8 +232,10 @@ describe("double tap", () => {
     const { store, logs } = await editor();
     play(store, [["start", 10, 10], ["move", 40, 50, 3], ["end"]]);
     expect(view(store)).not.toEqual(NEUTRAL_VIEW);
-    play(store, [["double"]]);
+    const written = redrawsOf(store, () => play(store, [["double"]]));
     expect(view(store)).toEqual(NEUTRAL_VIEW);
+    // the frame outline on the ground moves with the view as well
+    expect(written.sort()).toEqual(["reDrawActiveRemarkNotifier", "reDrawNotActiveRemarksNotifier", "reDrawProjectGround"]);
     expect(store.touchSizeRadiusInPixels).toBeCloseTo(50.384, 12);
     expect(logs).toContain("remarkDoubleTap, centrlize all.");
   });

@@ -81,6 +81,8 @@ export class ViewOps {
     this.calculateTouchSizeRadius();
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
     this.reDrawProjectGround = new ReDrawNotifier();
+    // A zoom that no touch carried (the mouse wheel) has not repainted the active remark yet.
+    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   }
 
   /** The view that fits the frame into the drawing area, its top-left corner at the area's. */
@@ -100,7 +102,10 @@ export class ViewOps {
     this.viewDisplacement = this.defaultViewDisplacement;
     this.viewLastDisplacement = new Offset(0, 0);
     this.touchSizeRadiusInPixels = this.defaultTouchSizeRadiusInPixels;
+    // Every layer draws through the view, the frame outline and the active remark too.
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+    this.reDrawProjectGround = new ReDrawNotifier();
+    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   });
 
   /**
