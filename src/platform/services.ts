@@ -2,6 +2,8 @@
 // implementations live next to this file; Node tests use the ones under node/.
 
 import type { DecodedImage, TextLayoutEngine } from "./canvas";
+import type { ImageFileFormat } from "./encoders/pixels";
+import type { Picture } from "./pictureRecorder";
 
 /** Files by absolute path ("/documents/pms.s"). All operations reject with FileSystemException. */
 export interface FileSystemLayer {
@@ -89,10 +91,38 @@ export interface SharedFile {
   mimeType: string;
 }
 
+/** How a share ended: handed over, cancelled by the user, or refused because the press that started it is too long ago. */
+export type ShareOutcome = "shared" | "cancelled" | "needsUserGesture";
+
 export interface ShareSheet {
   /** Whether this browser can hand files to the system's share sheet at all. */
   canShareFiles(): boolean;
-  share(file: SharedFile, title: string): Promise<void>;
+  /** Rejects when the sheet failed for another reason. */
+  share(file: SharedFile, title: string): Promise<ShareOutcome>;
+}
+
+/** The browser's downloads, for where no folder can be chosen or nothing can be shared. */
+export interface FileDownloader {
+  download(file: SharedFile): Promise<void>;
+}
+
+/** A picture drawn at its final pixel size, waiting to be encoded. */
+export interface RenderedImage {
+  readonly width: number;
+  readonly height: number;
+  /** Frees the pixels; encoding frees them too. */
+  close(): void;
+}
+
+/** Draws exported pictures and encodes them, away from the interface where it can. */
+export interface ImageExporter {
+  /** Draws the picture into exactly width × height pixels, its origin on the top-left pixel. */
+  render(picture: Picture, width: number, height: number): Promise<RenderedImage>;
+  /**
+   * Encodes the image and frees it. `setting` is the JPEG quality (0 to 100),
+   * the PNG zlib level (0 to 9) or the GIF sampling factor (1 and up).
+   */
+  encode(image: RenderedImage, format: ImageFileFormat, setting: number): Promise<Uint8Array>;
 }
 
 export interface LinkLauncher {
@@ -130,6 +160,8 @@ export interface Platform {
   imageCodec: ImageCodec;
   folderChooser: FolderChooser;
   shareSheet: ShareSheet;
+  downloads: FileDownloader;
+  imageExporter: ImageExporter;
   linkLauncher: LinkLauncher;
   textLayout: TextLayoutEngine;
   fonts: FontLoading;

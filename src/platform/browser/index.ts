@@ -3,15 +3,17 @@
 import { systemClock, type Platform } from "../services";
 import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
+import { browserDownloads, browserFolderChooser } from "./folderChooser";
 import { browserFonts } from "./fonts";
 import { browserImageCodec } from "./imageCodec";
+import { browserImageExporter } from "./imageExporter";
 import { browserImagePicker } from "./imagePicker";
 import { browserKeyboard } from "./keyboard";
 import { browserLifecycle } from "./lifecycle";
 import { browserLinkLauncher } from "./linkLauncher";
 import { createOpfsFiles } from "./opfsFiles";
+import { browserShareSheet } from "./shareSheet";
 import { browserTextLayout } from "./textLayout";
-import { unavailable } from "../unavailable";
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -24,8 +26,10 @@ export function createBrowserPlatform(): Platform {
     lifecycle: browserLifecycle(),
     imagePicker: browserImagePicker(),
     imageCodec: browserImageCodec,
-    folderChooser: unavailable("folderChooser"),
-    shareSheet: unavailable("shareSheet"),
+    folderChooser: browserFolderChooser(browserDownloads),
+    shareSheet: browserShareSheet,
+    downloads: browserDownloads,
+    imageExporter: browserImageExporter(),
     linkLauncher: browserLinkLauncher(),
     textLayout: browserTextLayout(),
     fonts: browserFonts(),

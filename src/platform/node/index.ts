@@ -7,10 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TextLayoutEngine } from "../canvas";
 import type { AppLifecycleState, Clock, DeviceInformation, Platform } from "../services";
-import { unavailable } from "../unavailable";
+import { recordingDownloader, scriptedFolderChooser, type RecordingDownloader, type ScriptedFolderChooser } from "./folderChooser";
 import { nodeImageCodec } from "./imageCodec";
+import { nodeImageExporter } from "./imageExporter";
 import { scriptedImagePicker, type ScriptedImagePicker } from "./imagePicker";
 import { createNodeFiles, type NodeFilesOptions } from "./nodeFiles";
+import { scriptedShareSheet, type ScriptedShareSheet } from "./shareSheet";
 import { nodeTextLayout } from "./textLayout";
 
 export interface ScriptedClock extends Clock {
@@ -52,6 +54,10 @@ export interface NodePlatform extends Platform {
     focusReleases: number;
     /** Queue what the next picks return. */
     imagePicker: ScriptedImagePicker;
+    /** Says how the next folder choices end; the chosen folder is a real temporary directory. */
+    folderChooser: ScriptedFolderChooser;
+    shareSheet: ScriptedShareSheet;
+    downloads: RecordingDownloader;
     /** The real file behind an app path. */
     realPath(path: string): string;
   };
@@ -74,6 +80,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const root = options.root ?? mkdtempSync(join(tmpdir(), "quillory-"));
   const files = createNodeFiles(root, options.files);
   const imagePicker = scriptedImagePicker();
+  const folderChooser = scriptedFolderChooser();
+  const shareSheet = scriptedShareSheet();
+  const downloads = recordingDownloader();
   const documentsDirectory = options.documentsDirectory ?? "/documents";
   const control = {
     setKeyboardVisible(visible: boolean) {
@@ -85,6 +94,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     clock,
     focusReleases: 0,
     imagePicker,
+    folderChooser,
+    shareSheet,
+    downloads,
     realPath: (path: string) => files.realPath(path),
   };
   const platform: NodePlatform = {
@@ -108,8 +120,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     lifecycle: { addObserver: (o) => lifecycleObservers.push(o) },
     imagePicker,
     imageCodec: nodeImageCodec,
-    folderChooser: unavailable("folderChooser"),
-    shareSheet: unavailable("shareSheet"),
+    folderChooser,
+    shareSheet,
+    downloads,
+    imageExporter: nodeImageExporter(),
     linkLauncher: { canLaunch: async () => true, launch: async () => true },
     textLayout: options.textLayout ?? nodeTextLayout(),
     // Registered with the canvas up front: always ready.

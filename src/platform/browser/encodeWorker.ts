@@ -1,0 +1,97 @@
+// The export's encoding, off the page's thread. JPEG is the browser's own
+// encoder; PNG pieces (one per worker of the pool) and GIF are ours.
+
+import { encodeGif } from "../encoders/gif";
+import { deflateRows, pngChunk, toPngLevel } from "../encoders/png";
+import { isOpaque, type RgbaPixels } from "../encoders/pixels";
+
+export type EncodeRequest =
+  | { kind: "jpeg"; id: number; bitmap: ImageBitmap; quality: number }
+  | { kind: "gif"; id: number; bitmap: ImageBitmap; samplingFactor: number }
+  /** Reads a strip of rows; the first row is only the filter's previous row when `hasPreviousRow`. */
+  | { kind: "pngRead"; id: number; bitmap: ImageBitmap; hasPreviousRow: boolean }
+  | { kind: "pngDeflate"; id: number; channels: 3 | 4; level: number; isLast: boolean }
+  | { kind: "drop"; id: number };
+
+export type EncodeResponse =
+  | { id: number; bytes: Uint8Array }
+  | { id: number; opaque: boolean }
+  | { id: number; chunk: Uint8Array; adler: number; length: number }
+  | { id: number; error: string };
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<EncodeRequest>) => void) | null;
+  postMessage(message: EncodeResponse, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+/** Strips read and waiting for their deflate request, by job. */
+const strips = new Map<number, { pixels: RgbaPixels; hasPreviousRow: boolean }>();
+
+function readPixels(bitmap: ImageBitmap): RgbaPixels {
+  const { width, height } = bitmap;
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error(`Can't read a picture of ${width} × ${height} pixels.`);
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const data = ctx.getImageData(0, 0, width, height).data;
+  // Free the canvas's own pixels now rather than at the next collection.
+  canvas.width = 0;
+  canvas.height = 0;
+  return { width, height, data };
+}
+
+async function jpeg(bitmap: ImageBitmap, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext("bitmaprenderer");
+  if (!ctx) throw new Error(`Can't encode a picture of ${bitmap.width} × ${bitmap.height} pixels.`);
+  // Hands the pixels over without copying them.
+  ctx.transferFromImageBitmap(bitmap);
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function handle(m: EncodeRequest): Promise<void> {
+  switch (m.kind) {
+    case "jpeg": {
+      const bytes = await jpeg(m.bitmap, m.quality);
+      scope.postMessage({ id: m.id, bytes }, [bytes.buffer]);
+      return;
+    }
+    case "gif": {
+      const bytes = encodeGif(readPixels(m.bitmap), m.samplingFactor).slice();
+      scope.postMessage({ id: m.id, bytes }, [bytes.buffer]);
+      return;
+    }
+    case "pngRead": {
+      const pixels = readPixels(m.bitmap);
+      strips.set(m.id, { pixels, hasPreviousRow: m.hasPreviousRow });
+      const own = m.hasPreviousRow ? pixels.data.subarray(pixels.width * 4) : pixels.data;
+      scope.postMessage({ id: m.id, opaque: isOpaque(own) });
+      return;
+    }
+    case "pngDeflate": {
+      const strip = strips.get(m.id);
+      strips.delete(m.id);
+      if (!strip) throw new Error(`No strip read for job ${m.id}.`);
+      const first = strip.hasPreviousRow ? 1 : 0;
+      const piece = deflateRows(strip.pixels, m.channels, toPngLevel(m.level), first, strip.pixels.height, m.isLast);
+      const chunk = pngChunk("IDAT", piece.data);
+      scope.postMessage({ id: m.id, chunk, adler: piece.adler, length: piece.length }, [chunk.buffer]);
+      return;
+    }
+    case "drop":
+      strips.delete(m.id);
+      return;
+  }
+}
+
+scope.onmessage = (e) => {
+  const m = e.data;
+  handle(m).catch((err: unknown) => {
+    strips.delete(m.id);
+    scope.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) });
+  });
+};
