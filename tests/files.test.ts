@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
@@ -135,8 +135,11 @@ describe("file primitives on the real file system", () => {
     const { store, root, platform } = await makeStore();
     const dir = join(root, "documents");
     for (const name of ["pms.s", "autosave", "a.remark", `autosave_${ID}`, "b.remark", `a_${ID}`, "notes.remark.bak"]) writeFileSync(join(dir, name), "x");
-    // what a write interrupted by a crash leaves behind
+    // what writes interrupted by a crash leave behind: a recent one may still be running, an old one is cleared
     writeFileSync(join(dir, "~c.remark.lq3k.part"), "half");
+    writeFileSync(join(dir, "~d.remark.aa11.part"), "half");
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(join(dir, "~d.remark.aa11.part"), hoursAgo, hoursAgo);
     const projects = await store.getExistingProjectsNamesToPaths();
     const listed = readdirSync(dir).filter((n) => n.endsWith(".remark") && !n.startsWith("~"));
     expect([...projects.keys()]).toEqual(listed.map((n) => n.slice(0, -".remark".length)));
@@ -144,6 +147,7 @@ describe("file primitives on the real file system", () => {
     expect(projects.get("a")).toBe("/documents/a.remark");
     expect(await platform.files.list("/documents")).not.toContain("/documents/~c.remark.lq3k.part");
     expect(await platform.files.list("/documents")).toHaveLength(7);
+    expect(readdirSync(dir).filter((n) => n.startsWith("~"))).toEqual(["~c.remark.lq3k.part"]);
   });
 
   it("fails every guarded primitive with StoragePermissionNotGranted before touching a file, but still answers existence", async () => {

@@ -12,6 +12,9 @@ export function tempFileName(finalName: string): string {
   return `${TEMP_PREFIX}${finalName}.${unique}${TEMP_SUFFIX}`;
 }
 
+/** A temporary file this old belongs to no running write: it is what a closed tab or a crash left. */
+export const STALE_TEMP_FILE_MS = 60 * 60_000;
+
 export function isTempFileName(name: string): boolean {
   return name.startsWith(TEMP_PREFIX) && name.endsWith(TEMP_SUFFIX);
 }

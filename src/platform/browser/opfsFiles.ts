@@ -5,7 +5,7 @@
 
 import { FileSystemException } from "../errors";
 import type { FileSystemLayer } from "../services";
-import { isTempFileName, splitAbsolutePath, tempFileName } from "../tempFiles";
+import { STALE_TEMP_FILE_MS, isTempFileName, splitAbsolutePath, tempFileName } from "../tempFiles";
 
 type MovableHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -118,6 +118,20 @@ export async function opfsWriteAtomically(what: string, path: string, data: Blob
   }
 }
 
+// Half-written files of writes that never finished would otherwise take space for good.
+async function removeStale(dir: FileSystemDirectoryHandle, temps: FileSystemHandle[]): Promise<void> {
+  const now = Date.now();
+  for (const handle of temps) {
+    try {
+      if (handle.kind !== "file") continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (now - file.lastModified > STALE_TEMP_FILE_MS) await dir.removeEntry(handle.name);
+    } catch {
+      // in use or gone already: try again at the next listing
+    }
+  }
+}
+
 export function createOpfsFiles(): FileSystemLayer {
   return {
     async exists(path) {
@@ -194,9 +208,12 @@ export function createOpfsFiles(): FileSystemLayer {
       try {
         const dir = (await opfsDirectory(directory)) as IterableDirectory;
         const paths: string[] = [];
-        for await (const [name] of dir.entries()) {
-          if (!isTempFileName(name)) paths.push(`${base}/${name}`);
+        const temps: FileSystemHandle[] = [];
+        for await (const [name, handle] of dir.entries()) {
+          if (isTempFileName(name)) temps.push(handle);
+          else paths.push(`${base}/${name}`);
         }
+        await removeStale(dir, temps);
         return paths;
       } catch (e) {
         throw fail("Directory listing failed", directory, e);

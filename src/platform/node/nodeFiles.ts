@@ -5,7 +5,7 @@ import { constants as fsConstants, promises as fsp } from "node:fs";
 import { join } from "node:path";
 import { FileSystemException } from "../errors";
 import type { FileSystemLayer } from "../services";
-import { isTempFileName, splitAbsolutePath, tempFileName } from "../tempFiles";
+import { STALE_TEMP_FILE_MS, isTempFileName, splitAbsolutePath, tempFileName } from "../tempFiles";
 
 export interface NodeFilesOptions {
   /**
@@ -134,7 +134,14 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
     async list(directory) {
       const base = directory.endsWith("/") ? directory.slice(0, -1) : directory;
       try {
-        const names = await fsp.readdir(realDir(directory));
+        const dir = realDir(directory);
+        const names = await fsp.readdir(dir);
+        // Half-written files of writes that never finished would otherwise take space for good.
+        const now = Date.now();
+        for (const name of names.filter(isTempFileName)) {
+          const stat = await fsp.stat(join(dir, name)).catch(() => undefined);
+          if (stat?.isFile() && now - stat.mtimeMs > STALE_TEMP_FILE_MS) await fsp.rm(join(dir, name), { force: true }).catch(() => undefined);
+        }
         return names.filter((n) => !isTempFileName(n)).map((n) => `${base}/${n}`);
       } catch (e) {
         throw fail("Directory listing failed", directory, e);
