@@ -312,8 +312,11 @@ describe("dialogs", () => {
     const app = await openApp(browser);
     const { page } = app;
     await page.evaluate(() => ((window as unknown as { popAnswer: boolean }).popAnswer = false));
-    await openAsking(page, "Keep me");
+    await openAsking(page, "Keep me", { inputCaption: "Not shown", isNeedInput: false });
     const dialog = page.getByRole("dialog", { name: "Keep me" });
+    // a caption alone brings no input row
+    expect(await dialog.getByRole("textbox").count()).toBe(0);
+    expect(await dialog.getByText("Not shown").count()).toBe(0);
     await screenshot(page, "dialog-plain");
 
     await page.keyboard.press("Escape");

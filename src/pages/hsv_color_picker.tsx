@@ -99,8 +99,11 @@ function PainterCanvas({ width, height, paint }: { width: number; height: number
     const ratio = window.devicePixelRatio || 1;
     const w = width + 2 * RING_ROOM;
     const h = height + 2 * RING_ROOM;
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
+    // Resizing reallocates the backing store; during a drag only the marker moves.
+    const pw = Math.round(w * ratio);
+    const ph = Math.round(h * ratio);
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, RING_ROOM * ratio, RING_ROOM * ratio);
