@@ -9,30 +9,28 @@ import { isOpaque, type RgbaPixels } from "./pixels";
 // gifenc's ESM build has named exports; under Node its CommonJS build arrives as a default export.
 const gifencModule = ((gifenc as unknown as { GIFEncoder?: unknown }).GIFEncoder ? gifenc : (gifenc as unknown as { default: typeof gifenc }).default) as typeof gifenc;
 
-/** Palette index of every pixel, remembering each colour already looked up. */
+/**
+ * Palette index of every pixel. Colours are looked up at 7 bits a channel (the
+ * middle of each pair of values) and remembered: a photograph has millions of
+ * distinct colours, and a difference of one in a channel never matters to a
+ * 256-colour palette.
+ */
 export function mapToPalette(pixels: RgbaPixels, quant: NeuQuant): Uint8Array {
   const src = pixels.data;
   const n = pixels.width * pixels.height;
   const out = new Uint8Array(n);
-  // One byte per 24-bit colour plus a bit telling whether it is known yet.
-  const cache = new Uint8Array(1 << 24);
-  const known = new Uint32Array(1 << 19);
-  let lastKey = -1;
-  let lastIndex = 0;
+  const cache = new Int16Array(1 << 21).fill(-1);
   for (let i = 0, o = 0; i < n; i++, o += 4) {
-    const key = (src[o] << 16) | (src[o + 1] << 8) | src[o + 2];
-    if (key !== lastKey) {
-      const word = key >>> 5;
-      const bit = 1 << (key & 31);
-      if (known[word] & bit) lastIndex = cache[key];
-      else {
-        lastIndex = quant.lookup(src[o], src[o + 1], src[o + 2]);
-        cache[key] = lastIndex;
-        known[word] |= bit;
-      }
-      lastKey = key;
+    const r = src[o] >> 1;
+    const g = src[o + 1] >> 1;
+    const b = src[o + 2] >> 1;
+    const key = (r << 14) | (g << 7) | b;
+    let index = cache[key];
+    if (index < 0) {
+      index = quant.lookup((r << 1) | 1, (g << 1) | 1, (b << 1) | 1);
+      cache[key] = index;
     }
-    out[i] = lastIndex;
+    out[i] = index;
   }
   return out;
 }
