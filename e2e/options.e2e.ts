@@ -369,22 +369,13 @@ describe("dialogs", () => {
       s.imageToExportFileNameTentative = "Image";
       s.imageToExportFileNameTentativeIsValid = true;
     });
-    await page.evaluate(() => ((window as unknown as { popAnswer: boolean }).popAnswer = true));
     await page.evaluate(() => {
-      const w = window as unknown as { nameChanged: (t: string) => void };
-      const s = window.quillory.store;
-      w.nameChanged = (t) => {
-        s.imageToExportFileNameTentative = t;
-        s.imageToExportFileNameTentativeIsValid = /^([ a-zA-Z0-9._-]+)$/.test(t);
-      };
-    });
-    await page.evaluate(() => {
-      const w = window as unknown as { quillory: Window["quillory"] & { uiContext: never }; nameChanged: (t: string) => void };
+      const w = window as unknown as { quillory: Window["quillory"] & { uiContext: never } };
       const { store, uiContext } = w.quillory;
       void store.uniformPopupWindow(uiContext, "Name it", {
         isNeedInput: true,
         inputCaption: "File name:",
-        inputOnChanged: (t: string) => w.nameChanged(t),
+        inputOnChanged: (t: string) => store.updateFileNameForImageTentative(t),
         buttons: [],
       });
     });
