@@ -2,8 +2,10 @@
 // browser, copied into the private file system, resized, cropped and deleted
 // through touches on the drawing area.
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, isAbsolute, join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, openApp, screenshot, type AppPage } from "./support/browser";
@@ -12,6 +14,31 @@ const FIXTURES = join(process.cwd(), "e2e", "fixtures");
 const COPY_NAME = /^autosave_[0-9a-f]{40}$/;
 
 type Point = { x: number; y: number };
+
+/** A valid PNG of 50000 × 50000 black pixels (300 KB compressed): more than a phone can hold decoded. */
+let hugePngPath: string | undefined;
+function hugePng(): string {
+  if (hugePngPath) return hugePngPath;
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const side = 50_000;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 1; // one bit per pixel, grey
+  const rows = Buffer.alloc((1 + side / 8) * side);
+  const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(rows, { level: 9 })), chunk("IEND", Buffer.alloc(0))]);
+  const path = join(mkdtempSync(join(tmpdir(), "quillory-huge-")), "huge.png");
+  writeFileSync(path, png);
+  hugePngPath = path;
+  return path;
+}
 
 interface ImageState {
   path: string;
@@ -124,8 +151,8 @@ async function pick(page: Page, button: "Import image from Gallery" | "Take a pi
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("dialog").getByRole("button", { name: button }).click();
   const fc = await chooser;
-  const attrs = await fc.element().evaluate((e) => ({ accept: e.getAttribute("accept"), capture: e.getAttribute("capture") }));
-  await fc.setFiles(join(FIXTURES, fixture));
+  const attrs = await fc.element().evaluate((e) => ({ accept: (e as Element).getAttribute("accept"), capture: (e as Element).getAttribute("capture") }));
+  await fc.setFiles(isAbsolute(fixture) ? fixture : join(FIXTURES, fixture));
   return attrs;
 }
 
@@ -239,14 +266,17 @@ describe("pictures on a phone", () => {
     await context.close();
   });
 
-  it("reports a damaged file with the image popup and adds nothing", async () => {
+  it.each([
+    ["a damaged JPEG", () => join(FIXTURES, "damaged.jpg")],
+    ["a PNG of 50000 × 50000 pixels, too large to decode", () => hugePng()],
+  ])("reports %s with the image popup and adds nothing", async (_what, file) => {
     const { page, errors, context } = await fresh();
     await openAddImageDialog(page);
-    await pick(page, "Import image from Gallery", "damaged.jpg");
+    await pick(page, "Import image from Gallery", file());
     const popup = page.getByRole("dialog", { name: "Unable to load image" });
     await expect.poll(() => popup.count()).toBe(1);
     expect(await popup.locator(".popup-message").textContent()).toBe("Problem detected with an image, please make sure image is valid.");
-    await screenshot(page, "pictures-damaged-popup");
+    await screenshot(page, `pictures-damaged-popup-${basename(file())}`);
     await popup.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     expect(await images(page)).toEqual([]);
