@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Size } from "../src/platform/geometry";
 import { createNodePlatform } from "../src/platform/node";
@@ -6,7 +9,8 @@ import { captureLogs, makeStore } from "./support/store";
 
 describe("a new store", () => {
   it("starts with the defaults", async () => {
-    const { store } = await makeStore();
+    captureLogs();
+    const store = new RemarksStorage(createNodePlatform({ root: mkdtempSync(join(tmpdir(), "quillory-")) }));
     expect(store.activeFontName).toBe("Anton_regular");
     expect(store.frameSize).toEqual(new Size(512, 512));
     expect(store.activeRemarkLayerIndex).toBe(-1);
@@ -27,6 +31,7 @@ describe("a new store", () => {
     for (const absent of [store.screenSize, store.touchSizeRadiusInPixels, store.reDrawUI, store.reDrawProjectGround]) expect(absent).toBeUndefined();
     expect(store.projectManagingState.isProjectOpen).toBe(false);
     expect(store.pictureRecorder).toBeDefined();
+    await store.startup;
   });
 
   it("learns the documents directory, the package, the device and logs the storage directories", async () => {

@@ -273,6 +273,8 @@ export class RemarksStorage {
   fontsLoadedVersion = 0;
   /** Picture copies still being written, by destination path; a failed copy stays here, rejected. */
   readonly imageCopiesPending = new Map<string, Promise<void>>();
+  /** The dialog context of the latest user operation; a failure found later in the background is shown there. */
+  uiContextLatest: import("./popup").UiContext | undefined = undefined;
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
 
