@@ -232,6 +232,7 @@ describe("RemarkText touch", () => {
     { name: "an editing text refuses its anchor", active: true, editing: true, at: xy(100, 100), took: false, moving: false },
     { name: "a start inside the box selects", active: false, editing: false, at: xy(150, 100), took: true, moving: false },
     { name: "a start on the anchor, left of the box, does not select", active: false, editing: false, at: xy(100, 100), took: false, moving: false },
+    { name: "a text whose field went away while focused selects, no longer editing", active: false, editing: true, at: xy(150, 100), took: true, moving: false },
   ])("$name", ({ active, editing, at, took, moving }) => {
     const t = text();
     t.position = xy(100, 100);
@@ -239,6 +240,7 @@ describe("RemarkText touch", () => {
     t.isMoving = true; // every start decides afresh
     expect(t.touch(active, true, at)).toBe(took);
     expect(t.isMoving).toBe(moving);
+    expect(t.isEditing).toBe(active && editing);
     expect(pair(t.position)).toEqual([100, 100]);
   });
 
@@ -369,9 +371,10 @@ describe("typing into the active text", () => {
     s.remarksStack = [t];
     s.activeRemarkLayerIndex = 0;
     const scale = s.calculatePositionInFrameToPositionInDisplayForScale();
+    // The page may build the field before the layer paints: it must already lie where the text will be drawn.
+    const widget = t.getActiveWidget() as ActiveTextEditor;
     const { topLeft } = paint(t, scale, true, (p) => s.calculatePositionInFrameToPositionInDisplay(p));
 
-    const widget = t.getActiveWidget() as ActiveTextEditor;
     expect(widget).toMatchObject({ kind: "textEditor", text: "Add text", fontSize: 30 * scale, fontFamily: "Lora_regular" });
     expect([widget.left, widget.top]).toEqual(pair(topLeft));
 

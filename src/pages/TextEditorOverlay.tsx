@@ -5,7 +5,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../platform/color";
 import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
-import { TOUCH_RADIUS_DISPLAY_PIXELS } from "../store/Remarks/storage/view";
 import { theStore } from "./storeInstance";
 import "./TextEditorOverlay.css";
 
@@ -17,19 +16,8 @@ const CARET_ROOM_EM = 0.25;
 
 // The drawing area's gesture handlers sit on an ancestor and capture the
 // pointer; they must not see the field's pointer events, or a tap could never
-// focus it. The one exception is a touch that reaches the anchor handle, which
-// lies just left of the field: that one moves the text.
+// focus it. The anchor handle lies left of the field and stays the canvas's.
 const FIELD_POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
-
-/** Gap from the anchor to the text, display pixels. */
-const ANCHOR_GAP = 10;
-
-function isOnAnchor(input: HTMLInputElement, e: PointerEvent, fontSize: number): boolean {
-  const r = input.getBoundingClientRect();
-  const dx = e.clientX - (r.left - ANCHOR_GAP);
-  const dy = e.clientY - (r.top + r.height / 2);
-  return Math.hypot(dx, dy) < Math.max(0.2 * fontSize, TOUCH_RADIUS_DISPLAY_PIXELS);
-}
 
 export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
   const inputRef = useRef<HTMLInputElement>(null);
@@ -46,11 +34,7 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
   useEffect(() => {
     const input = inputRef.current;
     if (!input) return;
-    const stop = (e: Event) => {
-      // While typing the text refuses touches anyway; then every touch is the field's.
-      if (e.type === "pointerdown" && !hasFocusRef.current && isOnAnchor(input, e as PointerEvent, widgetRef.current.fontSize)) return;
-      e.stopPropagation();
-    };
+    const stop = (e: Event) => e.stopPropagation();
     for (const type of FIELD_POINTER_EVENTS) input.addEventListener(type, stop, { passive: true });
     return () => {
       for (const type of FIELD_POINTER_EVENTS) input.removeEventListener(type, stop);

@@ -136,7 +136,8 @@ export class RemarkText extends RemarkData {
     this.textBoxMaximum = new Offset(this.correctionPlacing.dx + w / scale, this.correctionPlacing.dy + h / scale);
   }
 
-  override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
+  /** Brings the paragraph up to the scale, the fonts and the opacity factor it is about to be drawn with. */
+  paragraphPrepare(scale: number): void {
     if (this.paragraphScale !== scale) {
       this.paragraphScale = scale;
       this.needsRelayout = true;
@@ -150,6 +151,10 @@ export class RemarkText extends RemarkData {
       this.needsRecolour = true;
       this.paragraphUpdate(false);
     }
+  }
+
+  override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
+    this.paragraphPrepare(scale);
     if (isActive && !this.isEditing) {
       this.addInterestPoint(canvas, this.position, toCanvas, scale, PointOfInterestType.move);
     }
@@ -169,6 +174,8 @@ export class RemarkText extends RemarkData {
     }
     this.isMoving = false;
     if (isActive || !isStart) return false;
+    // Only the active text has a field; one selected anew starts out not typing.
+    this.isEditing = false;
     const d = position.minus(this.position);
     const min = this.textBoxMinimum;
     const max = this.textBoxMaximum;
@@ -192,11 +199,14 @@ export class RemarkText extends RemarkData {
 
   /** The editing field, lying over the paragraph: its top-left is the paragraph's. */
   override getActiveWidget(): ActiveWidget {
+    // The overlay may be built before the screen paints: place it where that paint will draw.
+    const scale = this.store.calculatePositionInFrameToPositionInDisplayForScale();
+    this.paragraphPrepare(scale);
     return this.activeWidgetTemplate(
       {
         kind: "textEditor" as const,
         text: this.text,
-        fontSize: this.fontSize * this.store.calculatePositionInFrameToPositionInDisplayForScale(),
+        fontSize: this.fontSize * scale,
         fontFamily: this.textStyle.fontFamily,
         onChanged: (text: string) => this.store.activeRemarkTextUpdate(text),
         onFocusChanged: (hasFocus: boolean) => this.store.remarkTextEditingUpdate(this, hasFocus),
