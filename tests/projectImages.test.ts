@@ -92,12 +92,22 @@ describe("adding a picked picture", () => {
     expect(documents(t)).toEqual([]);
   });
 
-  it("keeps a remark whose copy failed from being saved, removes it and tells the user", async () => {
+  it.each([
+    ["given the context", false],
+    ["run inside a user operation", true],
+  ])("keeps a remark whose copy failed from being saved, removes it and tells the user (%s)", async (_how, isInsideOperation) => {
     const t = await makeStore();
     const { store } = t;
     const ui = scriptedUi();
     const hold = holdCopies(t, new FileSystemException("Cannot copy file (No space left on device)", "/documents/x"));
-    const base = await store.addPickedImage(putFile(t, "/picker_cache/a.png", await pngBytes(20, 10)), false, ui);
+    const source = putFile(t, "/picker_cache/a.png", await pngBytes(20, 10));
+    let base: Size | undefined;
+    if (isInsideOperation) {
+      // as a new project from a picture adds its base picture
+      await store.exceptionHandleAll(ui, "load", "reading", "from", "image", async () => (base = await store.addPickedImage(source, false)), () => undefined);
+    } else {
+      base = await store.addPickedImage(source, false, ui);
+    }
     expect(base).toEqual(new Size(20, 10));
     const path = (store.remarksStack[0] as RemarkImage).path;
     store.remarkAddNew(new RemarkRectangle(store), true);

@@ -194,6 +194,7 @@ export class FilesOps {
     action: () => Promise<unknown>,
     onFailure: () => Promise<unknown> | unknown,
   ): Promise<void> {
+    this.uiContextLatest = context;
     try {
       await action();
       return;

@@ -88,7 +88,8 @@ export class ProjectImagesOps {
   /**
    * Adds a picked picture as an image remark on top of the stack and yields its
    * pixel size, or nothing for an empty path. The copy into the application
-   * directory runs on; with a `context`, a failed copy is shown to the user.
+   * directory runs on; a failed copy is shown to the user in `context`, or
+   * else in that of the user operation that is running.
    */
   addPickedImage = storeFlow("addPickedImage", function* (this: RemarksStorage, sourcePath: string, makeActive: boolean, context?: UiContext) {
     if (sourcePath === "") return undefined;
@@ -166,9 +167,11 @@ export class ProjectImagesOps {
     this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
     this.reDrawUI = new ReDrawNotifier();
-    if (context) {
+    // Callers inside a user operation need not pass their context: that operation's is used.
+    const reportTo = context ?? this.uiContextLatest;
+    if (reportTo) {
       void this.exceptionHandleAll(
-        context,
+        reportTo,
         "load",
         "reading",
         "from",
