@@ -286,6 +286,21 @@ describe("pictures on a phone", () => {
     await context.close();
   });
 
+  it("offers both picture sources and a blank frame of a chosen size for a new project", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await page.getByRole("button", { name: "New project", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Create New Project" });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.getByRole("button", { name: "Import image from Gallery" }).isEnabled()).toBe(true);
+    expect(await dialog.getByRole("button", { name: "Take a picture" }).isEnabled()).toBe(true);
+    expect(await dialog.getByText("Blank project with size").count()).toBe(1);
+    await screenshot(page, "pictures-new-project-dialog");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("cancelling the chooser adds nothing and resets the type", async () => {
     const { page, errors, context, logs } = await fresh();
     await openAddImageDialog(page);
