@@ -320,6 +320,31 @@ describe("text remarks on a phone", () => {
     await context.close();
   });
 
+  it("hides the options while the keyboard is up and brings them back, with the focus released, when it goes", async () => {
+    const { page, errors, context } = await withText();
+    const options = page.getByRole("region", { name: "Options" });
+    const field = page.getByRole("textbox", { name: "Text" });
+    await expect.poll(() => options.count()).toBe(1);
+    await field.tap();
+    // The page resizes with the keyboard: a viewport much shorter than it was, while typing.
+    await page.setViewportSize({ width: 400, height: 430 });
+    await expect.poll(() => page.evaluate(() => window.quillory.store.isKeyboardVisible)).toBe(true);
+    expect(await options.count()).toBe(0);
+    expect((await textState(page)).isEditing).toBe(true);
+    // The caret went where the finger put it, between the words.
+    await page.keyboard.type("!");
+    expect((await textState(page)).text).toBe("Add !text");
+    await screenshot(page, "text-keyboard-up");
+
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => page.evaluate(() => window.quillory.store.isKeyboardVisible)).toBe(false);
+    await expect.poll(() => options.count()).toBe(1);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect((await textState(page)).isEditing).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("moves by its anchor, the field following the canvas text", async () => {
     const { page, cdp, errors, context } = await withText();
     const before = await textState(page);
