@@ -90,20 +90,18 @@ function settle(): number {
   return ctx.getImageData(0, 0, 1, 1).data[3];
 }
 
+/** What the screen's remark layer does with no remark active: the whole stack, converted with the view of this paint. */
 function drawOurs(): void {
+  clear();
+  store.drawRemarksUpperLayersForDisplay(remarkCanvas);
+}
+
+/** The same, converting each point through the store's own conversion, which reads the view every time. */
+function drawOursViewPerPoint(): void {
   clear();
   const toCanvas = (p: Offset) => store.calculatePositionInFrameToPositionInDisplay(p);
   const scale = store.calculatePositionInFrameToPositionInDisplayForScale();
-  for (let i = 0; i < remarks.length; i++) remarks[i].placeOnCanvasWithTransformation(remarkCanvas, false, toCanvas, scale);
-}
-
-/** The same, with a conversion that reads the view once per paint instead of once per point. */
-function drawOursViewOnce(): void {
-  clear();
-  const scale = store.calculatePositionInFrameToPositionInDisplayForScale();
-  const d = store.calculatePositionInFrameToPositionInDisplayForDisplacement();
-  const toCanvas = (p: Offset) => new Offset(p.dx * scale + d.dx, p.dy * scale + d.dy);
-  for (let i = 0; i < remarks.length; i++) remarks[i].placeOnCanvasWithTransformation(remarkCanvas, false, toCanvas, scale);
+  store.drawRemarksSelective(remarkCanvas, false, 0, remarks.length - 1, toCanvas, scale);
 }
 
 // ---- the floor: the same primitives in plain Canvas 2D, geometry flattened
@@ -241,13 +239,15 @@ function medianOf(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function timeFrames(draw: () => void, frames: number): number {
+/** Median time per frame; with `raster` false the clock stops before the read-back, timing only the drawing calls. */
+function timeFrames(draw: () => void, frames: number, raster = true): number {
   const times: number[] = [];
   for (let f = 0; f < frames; f++) {
     const t = performance.now();
     draw();
-    settle();
+    if (raster) settle();
     times.push(performance.now() - t);
+    if (!raster) settle();
   }
   return medianOf(times);
 }
@@ -314,12 +314,14 @@ const bench = {
   showcase,
   setup(count: number, freehandPoints: number) {
     const tally = setup(count, freehandPoints);
+    store.remarksStack = remarks;
+    store.activeRemarkLayerIndex = -1;
     flatten();
     return tally;
   },
-  ours: (frames: number) => timeFrames(drawOurs, frames),
-  oursViewOnce: (frames: number) => timeFrames(drawOursViewOnce, frames),
-  floor: (frames: number) => timeFrames(drawFloor, frames),
+  ours: (frames: number, raster: boolean) => timeFrames(drawOurs, frames, raster),
+  oursViewPerPoint: (frames: number, raster: boolean) => timeFrames(drawOursViewPerPoint, frames, raster),
+  floor: (frames: number, raster: boolean) => timeFrames(drawFloor, frames, raster),
   compare,
   backing: () => [canvasElement.width, canvasElement.height],
 };

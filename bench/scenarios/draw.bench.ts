@@ -17,9 +17,9 @@ const FRAMES_PER_SAMPLE = 5;
 interface DrawBench {
   showcase(): void;
   setup(count: number, freehandPoints: number): Record<string, number>;
-  ours(frames: number): number;
-  oursViewOnce(frames: number): number;
-  floor(frames: number): number;
+  ours(frames: number, raster: boolean): number;
+  oursViewPerPoint(frames: number, raster: boolean): number;
+  floor(frames: number, raster: boolean): number;
   compare(tolerance: number): { differing: number; total: number; inked: number };
   backing(): [number, number];
 }
@@ -72,24 +72,34 @@ export const scenario: BenchScenario = {
       const tally = await page.evaluate(([n, k]) => (window as unknown as { drawBench: DrawBench }).drawBench.setup(n, k), [REMARKS, FREEHAND_POINTS] as const);
       const backing = await page.evaluate(() => (window as unknown as { drawBench: DrawBench }).drawBench.backing());
       const check = await page.evaluate(() => (window as unknown as { drawBench: DrawBench }).drawBench.compare(2));
-      // warm both paths, then alternate samples so drift affects both alike
-      await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.ours(f), 2);
-      await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.floor(f), 2);
-      const ours: number[] = [];
-      const floor: number[] = [];
-      const viewOnce: number[] = [];
+      type Path = "ours" | "oursViewPerPoint" | "floor";
+      const sample = (path: Path, raster: boolean, frames: number) =>
+        page.evaluate(([p, r, f]) => (window as unknown as { drawBench: DrawBench }).drawBench[p](f, r), [path, raster, frames] as const);
+      const paths: Path[] = ["ours", "oursViewPerPoint", "floor"];
+      // warm every path, then alternate samples so drift affects all alike
+      for (const p of paths) await sample(p, true, 2);
+      const times = new Map<string, number[]>();
       for (let i = 0; i < ctx.repetitions; i++) {
-        ours.push(await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.ours(f), FRAMES_PER_SAMPLE));
-        viewOnce.push(await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.oursViewOnce(f), FRAMES_PER_SAMPLE));
-        floor.push(await page.evaluate((f) => (window as unknown as { drawBench: DrawBench }).drawBench.floor(f), FRAMES_PER_SAMPLE));
+        for (const raster of [true, false]) {
+          for (const p of paths) {
+            const key = `${p} ${raster}`;
+            times.set(key, [...(times.get(key) ?? []), await sample(p, raster, FRAMES_PER_SAMPLE)]);
+          }
+        }
       }
-      const o = median(ours);
-      const r = median(floor);
+      const m = (p: Path, raster: boolean) => median(times.get(`${p} ${raster}`)!);
+      const o = m("ours", true);
+      const r = m("floor", true);
+      const oCalls = m("ours", false);
+      const rCalls = m("floor", false);
       return {
-        results: [{ metric: "full redraw", ours: o, reference: r, unit: "ms", goal: "≤ 1.5× hand-written Canvas 2D", met: o <= 1.5 * r }],
+        results: [
+          { metric: "full redraw, rasterised", ours: o, reference: r, unit: "ms", goal: "≤ 1.5× hand-written Canvas 2D", met: o <= 1.5 * r },
+          { metric: "drawing calls alone, before rasterising", ours: oCalls, reference: rCalls, unit: "ms" },
+        ],
         notes: [
           `canvas ${backing[0]} × ${backing[1]} device pixels; ${tally.rectangle} rectangles, ${tally.circle} circles, ${tally.line} lines, ${tally.grid} grids, ${tally.freehand} freehand strokes (${tally.points} dots)`,
-          `ours with the view read once per paint instead of per point: ${median(viewOnce).toFixed(0)} ms`,
+          `ours converting through the store's per-point conversion instead: ${m("oursViewPerPoint", true).toFixed(0)} ms rasterised, ${m("oursViewPerPoint", false).toFixed(1)} ms of drawing calls`,
           `pixels differing from the floor by more than 2 levels: ${check.differing} of ${check.total} (${check.inked} inked)`,
         ],
       };
