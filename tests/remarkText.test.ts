@@ -328,6 +328,15 @@ describe("RemarkText JSON", () => {
     expect(() => read(stored(fields))).toThrow(error);
     expect(() => read(stored(fields))).toThrow(message);
   });
+
+  it("fails the whole project load on a family outside the twelve, keeping the texts read before it", async () => {
+    const { store: s } = await makeStore();
+    const document =
+      `{"projectFormatVersion":7,"frameSize":{"width":300.0,"height":200.0},"groundColor":4288585374,"framePosition":{"dx":0.0,"dy":0.0},` +
+      `"remarks":[${stored()},${stored({ fontFamily: '"Comic_regular"' })}]}`;
+    await expect(s.fromJson(jsonDecode(document), true)).rejects.toThrow(new FormatException("fontFamilyToTextStyle, unknown font family: Comic_regular."));
+    expect(s.remarksStack.map((r) => (r as RemarkText).textStyle.fontFamily)).toEqual(["Lobster_regular"]);
+  });
 });
 
 describe("typing into the active text", () => {
