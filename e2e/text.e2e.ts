@@ -372,14 +372,15 @@ describe("text remarks on a phone", () => {
     const field = page.getByRole("textbox", { name: "Text" });
     const sizes: number[] = [];
     for (const zoom of ["fitted", "zoomed"]) {
+      const fieldBox = (await field.boundingBox())!;
+      await field.tap({ position: { x: fieldBox.width * 0.6, y: fieldBox.height / 2 } });
+      await page.keyboard.press("End");
+      // A wide glyph at the end, typed before the field has grown to hold it.
+      await page.keyboard.type("W");
       const state = await textState(page);
       const ink = await canvasInk(page);
       sizes.push(state.paragraph.bottom - state.paragraph.top);
       const region = grow(state.paragraph, 12);
-
-      const fieldBox = (await field.boundingBox())!;
-      await field.tap({ position: { x: fieldBox.width * 0.6, y: fieldBox.height / 2 } });
-      await page.keyboard.press("End");
       const caret = await caretBox(page, region, `text-caret-${zoom}-close`);
       // At the end of the laid-out line, spanning the glyphs' height.
       expect(Math.abs(caret.left - state.paragraph.right)).toBeLessThan(2);

@@ -28,7 +28,10 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
     widgetRef.current = widget;
     // A new active text, or a change that did not come from typing: show it.
     const input = inputRef.current;
-    if (input && input.value !== widget.text) input.value = widget.text;
+    if (!input) return;
+    if (input.value !== widget.text) input.value = widget.text;
+    // A keystroke may have scrolled the field before it grew to fit; its text must start where the canvas text does.
+    input.scrollLeft = 0;
   });
 
   useEffect(() => {
