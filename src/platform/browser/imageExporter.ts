@@ -1,6 +1,6 @@
-// Export drawing on the page (where the fonts are) into an OffscreenCanvas,
-// then encoding in a pool of workers so the page stays responsive: JPEG and GIF
-// in one worker, PNG in horizontal strips deflated side by side.
+// Export drawing on the page (where the fonts are) into OffscreenCanvases, then
+// encoding in a pool of workers so the page stays responsive: JPEG and GIF in
+// one worker, PNG in horizontal strips drawn apart and deflated side by side.
 
 import { Canvas2DRemarkCanvas } from "../canvas2d";
 import { assemblePng, pieceRows } from "../encoders/png";
@@ -9,24 +9,36 @@ import type { Picture } from "../pictureRecorder";
 import type { ImageExporter, RenderedImage } from "../services";
 import type { EncodeRequest, EncodeResponse } from "./encodeWorker";
 
+/**
+ * A picture waiting for its encoder. It is drawn when the encoder asks, so a
+ * PNG can be drawn straight into the strips its workers deflate instead of
+ * into one frame that is then cut up.
+ */
 class BrowserRenderedImage implements RenderedImage {
   constructor(
-    private bitmap: ImageBitmap | undefined,
+    private picture: Picture | undefined,
     readonly width: number,
     readonly height: number,
   ) {}
 
-  /** Hands the pixels over; the image is empty afterwards. */
-  take(): ImageBitmap {
-    const b = this.bitmap;
-    if (!b) throw new Error("The rendered image has been freed.");
-    this.bitmap = undefined;
-    return b;
+  /** Draws rows [top, top + rows) into a bitmap of their own; the picture's origin stays the frame's top-left pixel. */
+  draw(top: number, rows: number): ImageBitmap {
+    const picture = this.live();
+    const canvas = new OffscreenCanvas(this.width, rows);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error(`Can't draw a picture of ${this.width} × ${rows} pixels.`);
+    ctx.translate(0, -top);
+    picture.playOn(new Canvas2DRemarkCanvas(ctx));
+    return canvas.transferToImageBitmap();
+  }
+
+  live(): Picture {
+    if (!this.picture) throw new Error("The rendered image has been freed.");
+    return this.picture;
   }
 
   close(): void {
-    this.bitmap?.close();
-    this.bitmap = undefined;
+    this.picture = undefined;
   }
 }
 
@@ -76,21 +88,20 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
     return pool[i];
   };
 
-  async function png(bitmap: ImageBitmap, level: number): Promise<Uint8Array> {
-    const { width, height } = bitmap;
+  async function png(image: BrowserRenderedImage, level: number): Promise<Uint8Array> {
+    const { width, height } = image;
     const ranges = pieceRows(height, Math.min(poolSize, Math.ceil(height / MIN_STRIP_ROWS)));
-    // Each strip starts one row early: the filter of its first row looks at the row above.
-    let strips: ImageBitmap[];
-    try {
-      strips = await Promise.all(ranges.map((r) => createImageBitmap(bitmap, 0, Math.max(0, r.first - 1), width, r.last - Math.max(0, r.first - 1))));
-    } finally {
-      bitmap.close();
-    }
     const ids = ranges.map(() => nextId++);
     try {
-      const read = await Promise.all(
-        strips.map((s, i) => worker(i).ask<{ id: number; opaque: boolean }>({ kind: "pngRead", id: ids[i], bitmap: s, hasPreviousRow: ranges[i].first > 0 }, [s])),
-      );
+      // Each strip goes to its worker as soon as it is drawn, so reading overlaps
+      // with drawing the next. It starts one row early: the filter of its first
+      // row looks at the row above.
+      const reads = ranges.map((r, i) => {
+        const top = Math.max(0, r.first - 1);
+        const strip = image.draw(top, r.last - top);
+        return worker(i).ask<{ id: number; opaque: boolean }>({ kind: "pngRead", id: ids[i], bitmap: strip, hasPreviousRow: r.first > 0 }, [strip]);
+      });
+      const read = await Promise.all(reads);
       const channels = read.every((r) => r.opaque) ? 3 : 4;
       const pieces = await Promise.all(
         ids.map((id, i) =>
@@ -108,26 +119,20 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
     async render(picture: Picture, width: number, height: number): Promise<RenderedImage> {
       // Text in the picture needs its fonts; they are the page's.
       await document.fonts?.ready;
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error(`Can't draw a picture of ${width} × ${height} pixels.`);
-      picture.playOn(new Canvas2DRemarkCanvas(ctx));
-      return new BrowserRenderedImage(canvas.transferToImageBitmap(), width, height);
+      return new BrowserRenderedImage(picture, width, height);
     },
 
     async encode(image: RenderedImage, format: ImageFileFormat, setting: number): Promise<Uint8Array> {
-      const bitmap = (image as BrowserRenderedImage).take();
-      switch (format) {
-        case "jpg": {
-          const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>({ kind: "jpeg", id: nextId++, bitmap, quality: setting }, [bitmap]);
-          return r.bytes;
-        }
-        case "gif": {
-          const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>({ kind: "gif", id: nextId++, bitmap, samplingFactor: setting }, [bitmap]);
-          return r.bytes;
-        }
-        case "png":
-          return png(bitmap, setting);
+      const rendered = image as BrowserRenderedImage;
+      try {
+        if (format === "png") return await png(rendered, setting);
+        const bitmap = rendered.draw(0, rendered.height);
+        const request: EncodeRequest =
+          format === "jpg" ? { kind: "jpeg", id: nextId++, bitmap, quality: setting } : { kind: "gif", id: nextId++, bitmap, samplingFactor: setting };
+        const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>(request, [bitmap]);
+        return r.bytes;
+      } finally {
+        rendered.close();
       }
     },
   };
