@@ -70,7 +70,16 @@ export function browserImagePicker(): ImagePicker {
         // Browsers without the cancel event only show that the chooser closed by giving the focus back.
         if (!("oncancel" in input)) window.addEventListener("focus", onFocus);
 
-        // The chooser must open within the user's gesture: click first, tidy the cache after.
+        // The chooser opens only within a user's gesture; without one the click
+        // would do nothing and this pick would wait for ever.
+        const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+        if (activation && !activation.isActive) {
+          settled = true;
+          input.remove();
+          reject(new Error("The picture chooser can only open right after a tap; please try again."));
+          return;
+        }
+        // Click first, tidy the cache after.
         input.click();
         clearOldEntries().catch((e: unknown) => log(`pickImage, cache cleaning error: ${String(e)}`));
       });

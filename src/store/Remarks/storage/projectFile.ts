@@ -1,1 +1,116 @@
-export class ProjectFileOps {}
+// The project document: frame size and position, ground colour and every
+// remark's own object, bottom layer first. The same document is a saved
+// project file and the automatic save.
+
+import { Size } from "../../../platform/geometry";
+import { asDouble, asInt, jsonInt, type JsonObject, type JsonValue } from "../../../platform/json";
+import { log } from "../../../platform/log";
+import { JsonHelper } from "../JsonHelper";
+import { RemarkCircle } from "../RemarkCircle";
+import { RemarkData } from "../RemarkData";
+import { RemarkFreehand } from "../RemarkFreehand";
+import { RemarkGrid } from "../RemarkGrid";
+import { RemarkImage } from "../RemarkImage";
+import { RemarkLine } from "../RemarkLine";
+import { RemarkRectangle } from "../RemarkRectangle";
+import { RemarkText } from "../RemarkText";
+import { RemarkType } from "../RemarkType";
+import type { RemarksStorage } from "../RemarksStorage";
+import { storeFlow, wait } from "../reactive";
+
+export const PROJECT_FORMAT_VERSION = 7;
+
+export class ProjectFileOps {
+  toJson(this: RemarksStorage): JsonObject {
+    return {
+      projectFormatVersion: jsonInt(this.projectFormatVersion ?? PROJECT_FORMAT_VERSION),
+      frameSize: { width: this.frameSize.width, height: this.frameSize.height },
+      groundColor: jsonInt(this.projectGroundColor >>> 0),
+      framePosition: { dx: this.framePosition.dx, dy: this.framePosition.dy },
+      remarks: this.remarksStack.map((r) => r.toJson()),
+    };
+  }
+
+  /** A remark of the kind its object names; pictures come without their decoded image. */
+  remarkFromJson(this: RemarksStorage, element: JsonValue): RemarkData {
+    const bare = RemarkData.fromJson(element, this);
+    switch (bare.remarkType) {
+      case RemarkType.rectangle:
+        return RemarkRectangle.fromJson(element, this);
+      case RemarkType.text:
+        return RemarkText.fromJson(element, (family) => this.fontFamilyToTextStyle(family), this);
+      case RemarkType.line:
+        return RemarkLine.fromJson(element, this);
+      case RemarkType.circle:
+        return RemarkCircle.fromJson(element, this);
+      case RemarkType.freehand:
+        return RemarkFreehand.fromJson(element, this);
+      case RemarkType.grid:
+        return RemarkGrid.fromJson(element, this);
+      case RemarkType.image:
+        return RemarkImage.fromJson(element, this);
+      case RemarkType.patch:
+        return bare;
+    }
+  }
+
+  /**
+   * Applies a document as it reads it: ground colour and frame position first,
+   * then the remarks one by one (pictures loaded one after another), the frame
+   * size last. A failure stops it there, with what was read so far applied.
+   */
+  fromJson = storeFlow("fromJson", function* (this: RemarksStorage, json: JsonValue, imagesAlreadyRegistered: boolean) {
+    this.projectFormatVersion = asInt(JsonHelper.extractField(json, "projectFormatVersion"));
+    const frameJson = JsonHelper.extractField(json, "frameSize");
+    const frameSize = new Size(asDouble(JsonHelper.extractField(frameJson, "width")), asDouble(JsonHelper.extractField(frameJson, "height")));
+    this.projectGroundColor = asInt(JsonHelper.extractField(json, "groundColor")) >>> 0;
+    this.framePosition = JsonHelper.extractOffset(json, "framePosition");
+    const remarks = JsonHelper.extractList(json, "remarks");
+    if (this.remarksStack.length !== 0) log("EEE remarksStack not empty on fromJson");
+    for (const element of remarks) {
+      const remark = this.remarkFromJson(element);
+      if (remark instanceof RemarkImage) {
+        const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
+        remark.setImage(picture);
+        if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
+      }
+      this.remarksStack.push(remark);
+    }
+    this.updateFrameSize(frameSize);
+  });
+
+  /** The picture paths a document names, in stack order; never fails. */
+  async fromJsonGetAllImagePaths(this: RemarksStorage, json: JsonValue): Promise<string[]> {
+    let remarks: JsonValue[];
+    try {
+      remarks = JsonHelper.extractList(json, "remarks");
+    } catch {
+      log("fromJsonGetAllImagePaths, exception extractList remarks");
+      return [];
+    }
+    const paths: string[] = [];
+    remarks.forEach((element, i) => {
+      try {
+        if (RemarkData.fromJsonGetType(element) === RemarkType.image) {
+          const path = RemarkImage.fromJsonGetPath(element);
+          log(`fromJsonGetAllImagePaths, imagePath: ${path}`);
+          paths.push(path);
+        }
+      } catch {
+        log(`fromJsonGetAllImagePaths, exception fromJsonGetType, i: ${i}.`);
+      }
+    });
+    return paths;
+  }
+
+  /** Points picture remarks at new files, for those whose path the map names. */
+  goOverRemarksChangePathsForImages(this: RemarksStorage, pathMap: ReadonlyMap<string, string>): void {
+    for (const remark of this.remarksStack) {
+      if (remark instanceof RemarkImage) {
+        const to = pathMap.get(remark.path);
+        if (to !== undefined) remark.path = to;
+      }
+    }
+  }
+}
+
