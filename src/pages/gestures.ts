@@ -3,6 +3,7 @@
 // 1), plus the mouse wheel and trackpad pinch on desktops. Positions are local
 // to the element, in CSS pixels.
 
+import { flushSync } from "react-dom";
 import { Offset } from "../platform/geometry";
 import { log } from "../platform/log";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
@@ -87,9 +88,16 @@ export class GestureRecognizer {
     this.detach();
   }
 
-  private local(e: { clientX: number; clientY: number }): Offset {
+  /** Where the element sits, measured when a gesture begins: it does not move while fingers are down. */
+  private origin = { left: 0, top: 0 };
+
+  private measure(): void {
     const r = this.element.getBoundingClientRect();
-    return new Offset(e.clientX - r.left, e.clientY - r.top);
+    this.origin = { left: r.left, top: r.top };
+  }
+
+  private local(e: { clientX: number; clientY: number }): Offset {
+    return new Offset(e.clientX - this.origin.left, e.clientY - this.origin.top);
   }
 
   private focal(): Offset {
@@ -136,8 +144,9 @@ export class GestureRecognizer {
     } catch {
       // A pointer that is already gone cannot be captured; its up event still comes.
     }
-    const p = this.local(e);
     const wasEmpty = this.pointers.size === 0;
+    if (wasEmpty) this.measure();
+    const p = this.local(e);
     this.pointers.set(e.pointerId, p);
     if (wasEmpty) {
       this.pointerKind = e.pointerType === "mouse" || e.pointerType === "pen" ? e.pointerType : "touch";
@@ -222,6 +231,7 @@ export class GestureRecognizer {
     // The browser would otherwise zoom the whole page on a pinch.
     e.preventDefault();
     if (this.pointers.size > 0 || e.deltaY === 0) return;
+    this.measure();
     this.handlers.wheelZoom(this.local(e), wheelZoomFactor(e));
   }
 }
@@ -234,31 +244,40 @@ export class RemarksPageGestures implements GestureHandlers {
   /** A touch sequence has begun (tap-down or scale start) and has not yet ended with a scale end. */
   isGestureInProgress = false;
 
-  constructor(private readonly store: RemarksStorage) {}
+  /**
+   * @param flush runs a store call and repaints what it changed before the
+   * event returns, so the drawing keeps up with the finger.
+   */
+  constructor(
+    private readonly store: RemarksStorage,
+    private readonly flush: (fn: () => void) => void = flushSync,
+  ) {}
 
   _tapDown(position: Offset): void {
     this.isGestureInProgress = true;
-    this.store.remarkTouch(true, position, 1.0);
+    this.flush(() => this.store.remarkTouch(true, position, 1.0));
   }
 
   _scaleStart(focal: Offset): void {
-    this.store.remarkTouch(!this.isGestureInProgress, focal, 1.0);
+    const isStart = !this.isGestureInProgress;
+    this.flush(() => this.store.remarkTouch(isStart, focal, 1.0));
     this.isGestureInProgress = true;
   }
 
   _scaleUpdate(focal: Offset, scale: number): void {
-    this.store.remarkTouch(!this.isGestureInProgress, focal, scale);
+    const isStart = !this.isGestureInProgress;
+    this.flush(() => this.store.remarkTouch(isStart, focal, scale));
     this.isGestureInProgress = true;
   }
 
   _touchEnd(velocity: Offset): void {
-    this.store.remarkTouchEnd(velocity);
+    this.flush(() => this.store.remarkTouchEnd(velocity));
     this.isGestureInProgress = false;
   }
 
   _doubleTap(): void {
     log("_doubleTap");
-    this.store.remarkDoubleTap();
+    this.flush(() => this.store.remarkDoubleTap());
   }
 
   tapDown(position: Offset): void {
@@ -279,7 +298,9 @@ export class RemarksPageGestures implements GestureHandlers {
 
   /** Zooms the view around the pointer as one whole gesture; remarks never see it. */
   wheelZoom(focal: Offset, factor: number): void {
-    this.store.updateViewScale(factor, focal);
-    this.store.remarkTouchEnd(Offset.zero);
+    this.flush(() => {
+      this.store.updateViewScale(factor, focal);
+      this.store.remarkTouchEnd(Offset.zero);
+    });
   }
 }

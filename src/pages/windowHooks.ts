@@ -11,9 +11,23 @@ import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
-import { painterCounts } from "./painters";
+import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
-const model = { Offset, Size, ReDrawNotifier, RemarkType, RemarkRectangle, RemarkCircle, RemarkLine, RemarkFreehand, RemarkGrid };
+const model = {
+  Offset,
+  Size,
+  ReDrawNotifier,
+  RemarkType,
+  RemarkRectangle,
+  RemarkCircle,
+  RemarkLine,
+  RemarkFreehand,
+  RemarkGrid,
+  PainterProjectGround,
+  PainterRemarksBottomLayers,
+  PainterRemarkActiveLayer,
+  PainterRemarksUpperLayers,
+};
 
 export interface QuilloryHooks {
   store: RemarksStorage;

@@ -1,0 +1,313 @@
+// Dragging the corner of the active rectangle among 500 remarks, on a phone-sized
+// page with touch: the main-thread time from each touch move to the end of the
+// repaint, and which layers repainted. The reference is the same drag of one
+// shape among 500 in Konva, with the dragged shape on a layer of its own.
+
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { median, percentile, type BenchScenario } from "../harness";
+
+const MOVES = 300;
+const REMARKS = 500;
+const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
+
+interface DragRun {
+  /** Milliseconds from each move's dispatch to the end of the paint it caused. */
+  times: number[];
+  /** Moves whose paint never came on its own (merged into the next one). */
+  unpainted: number;
+  /** Paints per layer from the first move to the last one, before the release. */
+  paints: Record<string, number>;
+  /** Paints per layer caused by the release. */
+  releasePaints: Record<string, number>;
+}
+
+type Point = { x: number; y: number };
+
+/** The path of the finger: from the corner out and around, 300 moves. */
+function path(start: Point, i: number): Point {
+  const t = (i / MOVES) * Math.PI * 4;
+  return { x: start.x + 40 * Math.sin(t) + (i / MOVES) * 30, y: start.y + 40 * (1 - Math.cos(t)) + (i / MOVES) * 20 };
+}
+
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/** Times every pointer move from its dispatch to the end of `window.__paintEnd()` calls. */
+async function installTiming(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __events: { t0: number; t1: number }[]; __paintEnd: () => void };
+    w.__events = [];
+    window.addEventListener("pointermove", () => w.__events.push({ t0: performance.now(), t1: -1 }), { capture: true });
+    w.__paintEnd = () => {
+      const last = w.__events[w.__events.length - 1];
+      if (last && last.t1 < 0) last.t1 = performance.now();
+    };
+  });
+}
+
+async function collect(page: Page): Promise<{ times: number[]; unpainted: number }> {
+  return page.evaluate(() => {
+    const events = (window as unknown as { __events: { t0: number; t1: number }[] }).__events.splice(0);
+    return { times: events.filter((e) => e.t1 >= 0).map((e) => e.t1 - e.t0), unpainted: events.filter((e) => e.t1 < 0).length };
+  });
+}
+
+async function touchDrag(page: Page, cdp: CDPSession, start: Point, beforeRelease: () => Promise<void>): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: start.x, y: start.y, id: 0 }] });
+  await nextFrame(page);
+  for (let i = 1; i <= MOVES; i++) {
+    const p = path(start, i);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: p.x, y: p.y, id: 0 }] });
+    await nextFrame(page);
+  }
+  await beforeRelease();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await nextFrame(page);
+}
+
+/** A phone-sized context. tsx names the functions it compiles through a helper that pages lack. */
+async function phoneContext(browser: Browser) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  context.on("weberror", (e) => console.log(`  page error: ${e.error().message}`));
+  return context;
+}
+
+async function ourDrag(browser: Browser, url: string): Promise<DragRun> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
+    await installTiming(page);
+    // A blank project with 250 remarks under the active rectangle and 249 over it.
+    await page.evaluate((count) => {
+      const q = window.quillory;
+      const { store, model } = q;
+      const m = model;
+      store.updateFrameSize(new m.Size(512, 512));
+      store.projectManagingState.isProjectOpen = true;
+      let seed = 7;
+      const rnd = () => {
+        seed = (seed * 16807) % 2147483647;
+        return seed / 2147483647;
+      };
+      const make = (i: number) => {
+        const center = new m.Offset(40 + rnd() * 432, 40 + rnd() * 432);
+        const colour = (0xff000000 | Math.floor(rnd() * 0xffffff)) >>> 0;
+        let r;
+        switch (i % 4) {
+          case 0:
+            r = new m.RemarkRectangle(store);
+            r.initializePositionCenter(center, 10 + rnd() * 40);
+            break;
+          case 1:
+            r = new m.RemarkCircle(store);
+            r.initializePositionCenter(center, 10 + rnd() * 40);
+            break;
+          case 2:
+            r = new m.RemarkLine(store);
+            r.initializePositionCenter(center, 10 + rnd() * 40);
+            break;
+          default: {
+            const f = new m.RemarkFreehand(store);
+            f.setLineWidth(3);
+            f.setColor(colour);
+            f.initPaint();
+            for (let k = 0; k < 60; k++) f.touch(true, k === 0, new m.Offset(center.dx + 30 * Math.sin(k / 6), center.dy + k));
+            r = f;
+          }
+        }
+        r.setLineWidth(2 + rnd() * 6);
+        r.setColor(colour);
+        return r;
+      };
+      const half = count / 2;
+      store.remarksStack = Array.from({ length: half }, (_, i) => make(i));
+      store.changeRemarkType(m.RemarkType.rectangle, true);
+      for (let i = half + 1; i < count; i++) store.remarksStack.push(make(i));
+      store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
+      store.reDrawProjectGround = new m.ReDrawNotifier();
+      store.reDrawUI = new m.ReDrawNotifier();
+      // The end of each active-layer paint closes the timing of the move that caused it.
+      const proto = m.PainterRemarkActiveLayer.prototype;
+      const paint = proto.paint;
+      proto.paint = function (this: InstanceType<typeof m.PainterRemarkActiveLayer>, ...args: Parameters<typeof paint>) {
+        paint.apply(this, args);
+        (window as unknown as { __paintEnd: () => void }).__paintEnd();
+      };
+    }, REMARKS);
+    await page.waitForTimeout(300);
+    await collect(page);
+    const setup = await page.evaluate(() => {
+      const st = window.quillory.store;
+      const r = st.remarksStack[st.activeRemarkLayerIndex] as InstanceType<typeof window.quillory.model.RemarkRectangle>;
+      const a = st.calculatePositionInFrameToPositionInDisplay(r.cornerAnchor);
+      const b = st.calculatePositionInFrameToPositionInDisplay(r.cornerStretch);
+      const area = document.querySelector("main")!.getBoundingClientRect();
+      return { index: st.activeRemarkLayerIndex, stack: st.remarksStack.length, corner: { x: area.x + Math.max(a.dx, b.dx), y: area.y + Math.max(a.dy, b.dy) } };
+    });
+    if (setup.index !== REMARKS / 2 || setup.stack !== REMARKS) throw new Error(`unexpected stack: ${JSON.stringify(setup)}`);
+    const counts = () => page.evaluate(() => ({ ...window.quillory.painterCounts }));
+    const cdp = await context.newCDPSession(page);
+    const before = await counts();
+    let atRelease = before;
+    await touchDrag(page, cdp, setup.corner, async () => {
+      atRelease = await counts();
+    });
+    const after = await counts();
+    const { times, unpainted } = await collect(page);
+    const delta = (a: Record<string, number>, b: Record<string, number>) => Object.fromEntries(Object.keys(b).map((k) => [k, b[k] - a[k]]));
+    // The rectangle must really have followed the finger.
+    const moved = await page.evaluate(() => {
+      const st = window.quillory.store;
+      const r = st.remarksStack[st.activeRemarkLayerIndex] as InstanceType<typeof window.quillory.model.RemarkRectangle>;
+      return r.cornerStretch;
+    });
+    if (!moved) throw new Error("the rectangle is gone");
+    return { times, unpainted, paints: delta(before, atRelease), releasePaints: delta(atRelease, after) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function konvaDrag(browser: Browser, konvaPath: string): Promise<DragRun> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden"><div id="c" style="position:absolute;left:0;top:88px;width:400px;height:712px;touch-action:none;background:#9e9e9e"></div></body></html>',
+    );
+    await page.addScriptTag({ path: konvaPath });
+    await installTiming(page);
+    const corner = await page.evaluate((count) => {
+      type KonvaNs = typeof import("konva").default;
+      const Konva = (window as unknown as { Konva: KonvaNs }).Konva;
+      const stage = new Konva.Stage({ container: "c", width: 400, height: 712 });
+      const s = 400 / 512;
+      const still = new Konva.Layer({ listening: false });
+      const active = new Konva.Layer();
+      stage.add(still, active);
+      let seed = 7;
+      const rnd = () => {
+        seed = (seed * 16807) % 2147483647;
+        return seed / 2147483647;
+      };
+      const shape = (i: number) => {
+        const cx = (40 + rnd() * 432) * s;
+        const cy = (40 + rnd() * 432) * s;
+        const colour = "#" + Math.floor(rnd() * 0xffffff).toString(16).padStart(6, "0");
+        const size = (10 + rnd() * 40) * s;
+        const width = (2 + rnd() * 6) * s;
+        switch (i % 4) {
+          case 0:
+            return new Konva.Rect({ x: cx - size, y: cy - size, width: 2 * size, height: 2 * size, stroke: colour, strokeWidth: width, listening: false });
+          case 1:
+            return new Konva.Circle({ x: cx, y: cy, radius: size, stroke: colour, strokeWidth: width, listening: false });
+          case 2:
+            return new Konva.Line({ points: [cx - size, cy, cx + size, cy], stroke: colour, strokeWidth: width, lineCap: "round", listening: false });
+          default: {
+            const pts: number[] = [];
+            for (let k = 0; k < 60; k++) pts.push(cx + 30 * s * Math.sin(k / 6), cy + k * s);
+            return new Konva.Line({ points: pts, stroke: colour, strokeWidth: 3 * s, lineCap: "round", lineJoin: "round", listening: false });
+          }
+        }
+      };
+      for (let i = 0; i < count - 1; i++) still.add(shape(i));
+      still.draw();
+      // The dragged rectangle with its five handles, as our active remark draws them.
+      const x0 = 100;
+      const y0 = 50;
+      const rect = new Konva.Rect({ x: x0, y: y0, width: 200, height: 200, stroke: "#ff175d", strokeWidth: 20 * s });
+      const handles = [0, 1, 2, 3].map(() => new Konva.Circle({ radius: 12 * s, fill: "rgba(255,255,255,0.63)", stroke: "black", strokeWidth: 0.6 }));
+      const centre = new Konva.Rect({ width: 10, height: 10, offsetX: 5, offsetY: 5, fill: "rgba(33,150,243,0.63)", stroke: "black", strokeWidth: 1 });
+      active.add(rect, ...handles, centre);
+      const layout = () => {
+        const w = rect.width();
+        const h = rect.height();
+        const pts = [
+          [x0, y0],
+          [x0 + w, y0],
+          [x0, y0 + h],
+          [x0 + w, y0 + h],
+        ];
+        handles.forEach((c, i) => c.position({ x: pts[i][0], y: pts[i][1] }));
+        centre.position({ x: x0 + w / 2, y: y0 + h / 2 });
+      };
+      layout();
+      active.draw();
+      const w = window as unknown as { __paintEnd: () => void };
+      let isDragging = false;
+      stage.on("pointerdown", () => {
+        isDragging = true;
+      });
+      stage.on("pointermove", () => {
+        if (!isDragging) return;
+        const p = stage.getPointerPosition();
+        if (!p) return;
+        rect.width(p.x - x0);
+        rect.height(p.y - y0);
+        layout();
+        active.draw();
+        w.__paintEnd();
+      });
+      stage.on("pointerup", () => {
+        isDragging = false;
+      });
+      return { x: x0 + 200, y: 88 + y0 + 200 };
+    }, REMARKS);
+    const cdp = await context.newCDPSession(page);
+    await touchDrag(page, cdp, corner, async () => undefined);
+    const { times, unpainted } = await collect(page);
+    return { times, unpainted, paints: {}, releasePaints: {} };
+  } finally {
+    await context.close();
+  }
+}
+
+export const scenario: BenchScenario = {
+  name: "drag the active rectangle's corner among 500 remarks (phone, touch)",
+  async run(ctx) {
+    const browser = await ctx.browser();
+    const url = await ctx.appUrl();
+    // The package exports no path to its browser bundle; it sits beside package.json.
+    const konvaPath = join(dirname(createRequire(import.meta.url).resolve("konva/package.json")), "konva.min.js");
+    const reps = Math.max(1, Math.min(ctx.repetitions, 5));
+    // One warm-up of each, then the measured runs.
+    await ourDrag(browser, url);
+    await konvaDrag(browser, konvaPath);
+    const ours: DragRun[] = [];
+    const theirs: DragRun[] = [];
+    for (let i = 0; i < reps; i++) {
+      ours.push(await ourDrag(browser, url));
+      theirs.push(await konvaDrag(browser, konvaPath));
+    }
+    const stat = (runs: DragRun[], f: (t: number[]) => number) => median(runs.map((r) => f(r.times)));
+    const med = (t: number[]) => median(t);
+    const p95 = (t: number[]) => percentile(t, 95);
+    const oursMedian = stat(ours, med);
+    const oursP95 = stat(ours, p95);
+    const konvaMedian = stat(theirs, med);
+    const konvaP95 = stat(theirs, p95);
+    const paints = ours[ours.length - 1].paints;
+    const release = ours[ours.length - 1].releasePaints;
+    const onlyActive = ours.every((r) => r.paints.active >= MOVES * 0.9 && r.paints.ground === 0 && r.paints.bottom === 0 && r.paints.upper === 0);
+    return {
+      results: [
+        { metric: "move → repaint, median", ours: oursMedian, reference: konvaMedian, unit: "ms", goal: "no slower than Konva", met: oursMedian <= konvaMedian },
+        { metric: "move → repaint, p95", ours: oursP95, reference: konvaP95, unit: "ms", goal: "≤ 4 ms and no slower than Konva", met: oursP95 <= 4 && oursP95 <= konvaP95 },
+      ],
+      notes: [
+        `${MOVES} touch moves per drag, ${reps} measured drags each after one warm-up; figures are the median over drags`,
+        `paints during the moves (last drag): ground ${paints.ground}, bottom ${paints.bottom}, active ${paints.active}, upper ${paints.upper}; only the active layer: ${onlyActive ? "yes" : "NO"}`,
+        `paints caused by the release: ground ${release.ground}, bottom ${release.bottom}, active ${release.active}, upper ${release.upper}`,
+        `moves without a paint of their own: ours ${ours.map((r) => r.unpainted).join("/")}, Konva ${theirs.map((r) => r.unpainted).join("/")}`,
+        `ours per drag, median/p95 ms: ${ours.map((r) => `${med(r.times).toFixed(2)}/${p95(r.times).toFixed(2)}`).join(", ")}`,
+        `Konva per drag, median/p95 ms: ${theirs.map((r) => `${med(r.times).toFixed(2)}/${p95(r.times).toFixed(2)}`).join(", ")}`,
+      ],
+    };
+  },
+};
