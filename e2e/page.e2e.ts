@@ -188,6 +188,33 @@ describe("the main page on a phone", () => {
     await app.context.close();
   });
 
+  it("opens a blank project from the New project button and closes it from Close project", async () => {
+    const app = await fresh();
+    const { page } = app;
+    await page.getByRole("button", { name: "New project", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Create New Project" });
+    await expect.poll(() => dialog.count()).toBe(1);
+    await dialog.getByRole("button", { name: /Blank project with size/ }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => page.getByRole("button", { name: "Rectangle", exact: true }).isEnabled()).toBe(true);
+    expect(Object.values(await enabledStates(page, TOP_LABELS)).every(Boolean)).toBe(true);
+    // The 512 frame's outline is painted below the frame's bottom edge.
+    const s = (await viewTransform(page)).s;
+    expect(await layerPixel(page, "ground", 100, 517.12 * s)).toEqual([97, 97, 97, 255]);
+    await screenshot(page, "page-blank-project");
+
+    await page.getByRole("button", { name: "Close project", exact: true }).click();
+    // Closing offers to save first; declining still closes.
+    const ask = page.getByRole("dialog", { name: "Save Current Project?" });
+    await expect.poll(() => ask.count()).toBe(1);
+    await ask.getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Rectangle", exact: true }).isEnabled()).toBe(false);
+    expect(await layerPixel(page, "ground", 100, 517.12 * s)).toEqual([158, 158, 158, 255]);
+    expect(app.logs).toContain("Project close.");
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it("paints the ground and the frame outline on canvases backed at the device pixel ratio", async () => {
     const app = await fresh();
     const { page } = app;

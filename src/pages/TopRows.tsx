@@ -10,7 +10,6 @@ import { MenuButtonType } from "../store/Remarks/MenuButtonType";
 import { RemarkType } from "../store/Remarks/RemarkType";
 import type { RemarksStorage, UiIcon } from "../store/Remarks/RemarksStorage";
 import { pageUiContext } from "./popup/PopupHost";
-import { storeOperations } from "./storeOperations";
 
 /** Runs a press handler without waiting; a failure goes to the log, never to an unhandled rejection. */
 function press(name: string, handler: () => unknown): () => void {
@@ -70,47 +69,31 @@ const TOP_BUTTONS: readonly TopButtonSpec[] = [
     type: MenuButtonType.projectNew,
     label: "New project",
     icon: 1,
-    onPressed: (store) => storeOperations(store).uiDialogueNewProjectOrAddImage?.(pageUiContext, true),
+    onPressed: (store) => store.uiDialogueNewProjectOrAddImage(pageUiContext, true),
   },
   {
     type: MenuButtonType.history,
     label: "Open project",
     icon: 5,
-    onPressed: (store) => {
-      const ops = storeOperations(store);
-      const show = ops.showExistingProjects;
-      if (!show) return;
-      const handle = ops.exceptionHandleAll;
-      if (!handle) return show(pageUiContext);
-      return handle.call(
-        store,
+    onPressed: (store) =>
+      store.exceptionHandleAll(
         pageUiContext,
         "load",
         "loading",
         "from",
         "project",
-        () => show(pageUiContext),
-        async () => {
-          ops.clearProjectState?.();
-        },
-      );
-    },
+        () => store.showExistingProjects(pageUiContext),
+        () => store.clearProjectState(),
+      ),
   },
   { type: MenuButtonType.projectSave, label: "Save project", icon: 8, onPressed: (store) => store.saveProject(pageUiContext) },
-  {
-    type: MenuButtonType.imageExport,
-    label: "Export image",
-    icon: 9,
-    onPressed: (store) => storeOperations(store).exportImageOrShare?.(pageUiContext, false),
-  },
+  { type: MenuButtonType.imageExport, label: "Export image", icon: 9, onPressed: (store) => store.exportImageOrShare(pageUiContext, false) },
   {
     type: MenuButtonType.imageShare,
     label: "Share image",
     icon: 10,
     onPressed: async (store) => {
-      const share = storeOperations(store).shareImage;
-      if (!share) return;
-      await share(pageUiContext);
+      await store.shareImage(pageUiContext);
       log("shareImage");
     },
   },
@@ -138,7 +121,7 @@ const TOP_BUTTONS: readonly TopButtonSpec[] = [
     icon: 16,
     onPressed: (store) => {
       log("Project close.");
-      return storeOperations(store).projectClose?.(pageUiContext);
+      return store.projectClose(pageUiContext);
     },
   },
   {
@@ -147,7 +130,7 @@ const TOP_BUTTONS: readonly TopButtonSpec[] = [
     icon: 7,
     onPressed: (store) => {
       log("Project delete.");
-      return storeOperations(store).projectDelete?.(pageUiContext, true, store.projectManagingState.projectName);
+      return store.projectDelete(pageUiContext, true, store.projectManagingState.projectName);
     },
   },
 ];
@@ -213,7 +196,7 @@ function typePressed(store: RemarksStorage, type: RemarkType): unknown {
   }
   // The picture remark is placed once a picture has been chosen.
   store.changeRemarkType(RemarkType.image, false);
-  if (store.isActiveRemarkTypeSelected) return storeOperations(store).uiDialogueNewProjectOrAddImage?.(pageUiContext, false);
+  if (store.isActiveRemarkTypeSelected) return store.uiDialogueNewProjectOrAddImage(pageUiContext, false);
   return undefined;
 }
 
