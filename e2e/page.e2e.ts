@@ -215,6 +215,44 @@ describe("the main page on a phone", () => {
     await app.context.close();
   });
 
+  it("a selected type button deselects on a second press; the image button opens the picture dialog only when it selects", async () => {
+    const app = await fresh();
+    const { page } = app;
+    await openBlankProject(page);
+    const background = (label: string) => page.evaluate((l) => getComputedStyle(document.querySelector(`[aria-label="${l}"]`)!).backgroundColor, label);
+    const circle = page.getByRole("button", { name: "Circle", exact: true });
+    await circle.click();
+    expect(await background("Circle")).toBe("rgb(255, 249, 196)");
+    await circle.click();
+    expect(await background("Circle")).toBe("rgb(255, 246, 245)");
+    // The circle stays, approved.
+    expect(await page.evaluate(() => [window.quillory.store.remarksStack.length, window.quillory.store.activeRemarkLayerIndex])).toEqual([1, -1]);
+
+    const image = page.getByRole("button", { name: "Image", exact: true });
+    await image.click();
+    const dialog = page.getByRole("dialog", { name: "Add New Image" });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await background("Image")).toBe("rgb(255, 249, 196)");
+    // With the image type already selected (the picture being chosen), pressing it deselects and opens nothing.
+    await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await page.evaluate(() => {
+      const st = window.quillory.store;
+      st.remarkType = window.quillory.model.RemarkType.image;
+      st.isActiveRemarkTypeSelected = true;
+    });
+    expect(await background("Image")).toBe("rgb(255, 249, 196)");
+    await image.click();
+    await page.waitForTimeout(200);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await background("Image")).toBe("rgb(255, 246, 245)");
+
+    await page.getByRole("button", { name: "Open project", exact: true }).click();
+    await expect.poll(() => page.getByRole("dialog", { name: "Projects" }).count()).toBe(1);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it("paints the ground and the frame outline on canvases backed at the device pixel ratio", async () => {
     const app = await fresh();
     const { page } = app;
