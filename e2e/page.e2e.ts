@@ -288,6 +288,32 @@ describe("the main page on a phone", () => {
     await app.context.close();
   });
 
+  it("repaints exactly the layers that observe the notifier written", async () => {
+    const app = await fresh();
+    const { page } = app;
+    await openBlankProject(page);
+    await page.waitForTimeout(200);
+    const cases: [string, Record<string, number>][] = [
+      ["reDrawProjectGround", { ground: 1, bottom: 0, active: 0, upper: 0 }],
+      ["reDrawNotActiveRemarksNotifier", { ground: 0, bottom: 1, active: 0, upper: 1 }],
+      ["reDrawActiveRemarkNotifier", { ground: 0, bottom: 0, active: 1, upper: 0 }],
+      ["reDrawUI", { ground: 0, bottom: 0, active: 0, upper: 0 }],
+    ];
+    for (const [field, expected] of cases) {
+      const delta = await page.evaluate(async (f) => {
+        const q = window.quillory;
+        const before = { ...q.painterCounts };
+        (q.store as unknown as Record<string, unknown>)[f] = new q.model.ReDrawNotifier();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const after = q.painterCounts as Record<string, number>;
+        return Object.fromEntries(Object.entries(before).map(([k, v]) => [k, after[k] - v]));
+      }, field);
+      expect(delta, field).toEqual(expected);
+    }
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it("routes a tap, a drag and a double tap into the store as the gestures say", async () => {
     const app = await fresh();
     const { page, cdp } = app;

@@ -275,7 +275,7 @@ export const scenario: BenchScenario = {
     const url = await ctx.appUrl();
     // The package exports no path to its browser bundle; it sits beside package.json.
     const konvaPath = join(dirname(createRequire(import.meta.url).resolve("konva/package.json")), "konva.min.js");
-    const reps = Math.max(1, Math.min(ctx.repetitions, 5));
+    const reps = Math.max(1, ctx.repetitions);
     // One warm-up of each, then the measured runs.
     await ourDrag(browser, url);
     await konvaDrag(browser, konvaPath);
