@@ -91,3 +91,31 @@ export function createContext(repetitions: number): BenchContext & { close(): Pr
     },
   };
 }
+
+/** Builds one of the bench pages under bench/pages/ with the app's Vite setup and serves it. */
+export async function serveBenchPage(page: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { build, preview } = await import("vite");
+  const { mkdtempSync, rmSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const { fileURLToPath } = await import("node:url");
+  const repo = fileURLToPath(new URL("..", import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), "quillory-bench-"));
+  const config = {
+    configFile: join(repo, "vite.config.ts"),
+    root: repo,
+    publicDir: false as const,
+    logLevel: "warn" as const,
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repo, "bench", "pages", page) } },
+  };
+  await build(config);
+  const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
+  const port = (server.httpServer.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/bench/pages/${page}`,
+    close: async () => {
+      await new Promise<void>((r) => server.httpServer.close(() => r()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}

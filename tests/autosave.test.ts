@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { jsonEncode } from "../src/platform/json";
 import { ProjectManagingState } from "../src/store/Remarks/ProjectManagingState";
+import { RemarkRectangle } from "../src/store/Remarks/RemarkRectangle";
+import { scriptedUi } from "./support/ui";
 import { addStoredPicture, openBlankProjectWithEveryKind, pngBytes, putFile } from "./support/project";
 import { makeStore, type TestStore } from "./support/store";
 
@@ -127,6 +129,23 @@ describe("saving when the app goes to the background", () => {
     expect(writes.get(PMS)).toBe(2);
   });
 
+  it("still saves the edits made after the user saved the project", async () => {
+    const t = await makeStore();
+    const ui = scriptedUi();
+    openBlankProjectWithEveryKind(t.store);
+    const saving = t.store.saveProject(ui);
+    const dialog = await ui.waitFor("Save Project");
+    dialog.spec.inputOnChanged!("plan");
+    await dialog.press("Save");
+    await saving;
+    t.store.remarksStack.push(new RemarkRectangle(t.store));
+    const edited = jsonEncode(t.store.toJson());
+    await t.platform.control.lifecycle("inactive");
+    expect(read(t, AUTOSAVE)).toBe(edited);
+    const again = await makeStore({ root: t.root });
+    expect(jsonEncode(again.store.toJson())).toBe(edited);
+  });
+
   it("writes only the record while no project is open, leaving an old autosave as it was", async () => {
     const t = await makeStore();
     putFile(t, AUTOSAVE, "old");
@@ -140,15 +159,24 @@ describe("saving when the app goes to the background", () => {
     t.store.projectManagingState.isProjectOpen = true;
     const writes = countWrites(t);
     const write = t.platform.files.writeText;
-    let holdOnce: (() => void) | undefined;
-    t.platform.files.writeText = (path, text) =>
-      holdOnce === undefined && path === AUTOSAVE
-        ? new Promise<void>((resolve, reject) => (holdOnce = () => write(path, text).then(resolve, reject)))
-        : write(path, text);
+    let release!: () => void;
+    let holding!: () => void;
+    const held = new Promise<void>((r) => (holding = r));
+    let once = true;
+    t.platform.files.writeText = (path, text) => {
+      if (once && path === AUTOSAVE) {
+        once = false;
+        return new Promise<void>((resolve, reject) => {
+          release = () => write(path, text).then(resolve, reject);
+          holding();
+        });
+      }
+      return write(path, text);
+    };
     const suspended = t.platform.control.lifecycle("inactive");
-    await new Promise((r) => setTimeout(r, 10));
+    await held; // the save is now being written
     await t.platform.control.lifecycle("resumed");
-    holdOnce!();
+    release();
     await suspended;
     await t.platform.control.lifecycle("inactive");
     expect(writes.get(PMS)).toBe(2);

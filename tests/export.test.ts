@@ -390,9 +390,9 @@ describe("sharing", () => {
     sheet.outcome = "needsUserGesture";
     type(dialog, "late");
     const pressing = dialog.press("Share");
-    await new Promise((r) => setTimeout(r, 0));
-    const ready = await ui.waitFor("Share Image").then(() => ui.top()!);
-    expect(ready).not.toBe(dialog);
+    // The second window has the dialog's title too: wait until it is on top.
+    while (ui.top() === dialog) await new Promise((r) => setTimeout(r, 5));
+    const ready = ui.top()!;
     expect(ready.spec.mainMessage).toBe("late.jpg is ready to share.");
     sheet.outcome = "shared";
     await ready.press("Share");

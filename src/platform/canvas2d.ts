@@ -4,6 +4,8 @@ import type { BlendMode, DecodedImage, Paint, Paragraph, RemarkCanvas, StrokeCap
 import { alphaOf, cssColor, type Color } from "./color";
 import type { Offset, Rect } from "./geometry";
 
+const SQRT_PI_HALF = Math.sqrt(Math.PI) / 2;
+
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const COMPOSITE: Record<BlendMode, GlobalCompositeOperation> = {
@@ -93,22 +95,64 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const op = COMPOSITE[paint.blendMode];
     if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
     ctx.fillStyle = this.css(paint.color);
+    // Rasterising a disc costs the same whether or not it shows, so leave out
+    // the dots that cannot change what is seen: those entirely off the canvas,
+    // and, in a dense run (a stroke seen zoomed out has hundreds of dots per
+    // pixel), a dot whose neighbours alone keep the outline within a quarter
+    // of a device pixel of the full one. Dots further apart are all drawn.
+    const m = ctx.getTransform();
+    const visible = this.visibleArea(r, m);
+    const devicePixel = 1 / Math.max(Math.abs(m.a), Math.abs(m.d), 1e-9);
+    const gap = Math.min(r, Math.sqrt(2 * r * 0.25 * devicePixel));
+    const gap2 = gap * gap;
+    // A disc up to four device pixels across looks the same as a
+    // square of its area, and fills several times faster.
+    const round = paint.strokeCap === "round" && r > 2 * devicePixel;
+    const half = paint.strokeCap === "round" ? r * SQRT_PI_HALF : r;
+    let keptX = NaN;
+    let keptY = NaN;
+    const n = points.length;
     // All dots in one path and one fill: one draw call however long the stroke.
     ctx.beginPath();
-    if (paint.strokeCap === "round") {
-      for (let i = 0; i < points.length; i++) {
-        const p = points[i];
-        ctx.moveTo(p.dx + r, p.dy);
-        ctx.arc(p.dx, p.dy, r, 0, Math.PI * 2);
+    for (let i = 0; i < n; i++) {
+      const p = points[i];
+      const x = p.dx;
+      const y = p.dy;
+      if (x < visible.left || x > visible.right || y < visible.top || y > visible.bottom) continue;
+      if (i + 1 < n) {
+        const q = points[i + 1];
+        const gx = q.dx - keptX;
+        const gy = q.dy - keptY;
+        if (gx * gx + gy * gy <= gap2) continue; // the next dot still joins the last one drawn
       }
-    } else {
-      for (let i = 0; i < points.length; i++) {
-        const p = points[i];
-        ctx.rect(p.dx - r, p.dy - r, 2 * r, 2 * r);
+      keptX = x;
+      keptY = y;
+      if (round) {
+        ctx.moveTo(x + r, y);
+        ctx.arc(x, y, r, 0, Math.PI * 2);
+      } else {
+        ctx.rect(x - half, y - half, 2 * half, 2 * half);
       }
     }
     ctx.fill();
     this.end(paint);
+  }
+
+  /** The canvas's area in drawing coordinates, grown by a margin. */
+  private visibleArea(margin: number, m: DOMMatrix): Rect {
+    const ctx = this.ctx;
+    // Screen layers and the export only scale and translate.
+    if (m.b !== 0 || m.c !== 0 || m.a === 0 || m.d === 0) return { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+    const x0 = (0 - m.e) / m.a;
+    const x1 = (ctx.canvas.width - m.e) / m.a;
+    const y0 = (0 - m.f) / m.d;
+    const y1 = (ctx.canvas.height - m.f) / m.d;
+    return {
+      left: Math.min(x0, x1) - margin,
+      right: Math.max(x0, x1) + margin,
+      top: Math.min(y0, y1) - margin,
+      bottom: Math.max(y0, y1) + margin,
+    };
   }
 
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void {

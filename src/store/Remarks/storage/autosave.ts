@@ -13,14 +13,15 @@ import { ReDrawNotifier, storeFlow, wait } from "../reactive";
 export const UNREADABLE_AUTOSAVE_NAME = "autosave.unreadable";
 
 export class AutosaveOps {
-  projectManagingStateSave = storeFlow("projectManagingStateSave", function* (this: RemarksStorage) {
+  /** Writes the record and, with a project open, its document; a save just made may hand over the document it wrote. */
+  projectManagingStateSave = storeFlow("projectManagingStateSave", function* (this: RemarksStorage, documentText?: string) {
     log("projectManagingStateSave");
     try {
       const text = jsonEncode(this.projectManagingState.toJson());
       log(`projectManagingStateSave, save: ${text}.`);
       yield* wait(this.fileSave(this.fileNameInAppDirectoryToFullPath(this.projectManagingStateFileName), text));
       if (this.projectManagingState.isProjectOpen) {
-        const document = jsonEncode(this.toJson());
+        const document = documentText ?? jsonEncode(this.toJson());
         yield* wait(this.fileSave(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName), document));
       }
     } catch (e) {
@@ -79,14 +80,14 @@ export class AutosaveOps {
     const record = this.projectManagingState;
     if (record.isAppInForeground) {
       record.isAppInForeground = false;
-      if (!record.isProjectHaveNotBeenSaved) {
-        record.isProjectHaveNotBeenSaved = true;
-        const resumesBefore = this.appResumeCount;
-        yield* wait(this.projectManagingStateSave());
-        // A resume that came while the save was being written keeps the app in
-        // the foreground, so that the next stay in the background saves again.
-        if (this.appResumeCount !== resumesBefore) return;
-      }
+      // Saved by the user or not, the project is written once per stay in the
+      // background: edits made after a save exist nowhere else.
+      record.isProjectHaveNotBeenSaved = true;
+      const resumesBefore = this.appResumeCount;
+      yield* wait(this.projectManagingStateSave());
+      // A resume that came while the save was being written keeps the app in
+      // the foreground, so that the next stay in the background saves again.
+      if (this.appResumeCount !== resumesBefore) return;
     }
     this.projectManagingState.isAppInForeground = false;
   });

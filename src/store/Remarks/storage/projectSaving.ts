@@ -111,12 +111,13 @@ export class ProjectSavingOps {
     yield* wait(this.imagesListDelete(record.imagesStoredWithProjectAndNeedToBeDeleted));
     const moved = yield* wait(this.imagesRename(record.imagesNotStoredWithProject, record.projectName));
     this.goOverRemarksChangePathsForImages(moved);
-    yield* wait(this.fileSave(this.projectNameToFullPathWithExtension(record.projectName), jsonEncode(this.toJson())));
+    const document = jsonEncode(this.toJson());
+    yield* wait(this.fileSave(this.projectNameToFullPathWithExtension(record.projectName), document));
     record.isProjectHaveNotBeenSaved = true;
     record.imagesStoredWithProjectAll = [...this.listsSubtract(record.imagesStoredWithProjectAll, record.imagesStoredWithProjectAndNeedToBeDeleted), ...moved.values()];
     record.imagesNotStoredWithProject = [];
     record.imagesStoredWithProjectAndNeedToBeDeleted = [];
-    yield* wait(this.projectManagingStateSave());
+    yield* wait(this.projectManagingStateSave(document));
   });
 
   projectFileSaveToDeviceWithNewName = storeFlow("projectFileSaveToDeviceWithNewName", function* (this: RemarksStorage, _context: UiContext) {
@@ -127,12 +128,13 @@ export class ProjectSavingOps {
     this.goOverRemarksChangePathsForImages(copied);
     const moved = yield* wait(this.imagesRename(record.imagesNotStoredWithProject, name));
     this.goOverRemarksChangePathsForImages(moved);
-    yield* wait(this.fileSave(this.projectNameToFullPathWithExtension(name), jsonEncode(this.toJson())));
+    const document = jsonEncode(this.toJson());
+    yield* wait(this.fileSave(this.projectNameToFullPathWithExtension(name), document));
     record.isProjectHaveNotBeenSaved = true;
     record.imagesStoredWithProjectAll = [...copied.values(), ...moved.values()];
     record.imagesNotStoredWithProject = [];
     record.imagesStoredWithProjectAndNeedToBeDeleted = [];
     record.projectName = name;
-    yield* wait(this.projectManagingStateSave());
+    yield* wait(this.projectManagingStateSave(document));
   });
 }

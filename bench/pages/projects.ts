@@ -1,0 +1,198 @@
+// Bench page: saving and reopening a heavy project on the private file system,
+// against the same document through the engine's own JSON plus the same picture
+// reads and decodes (the floor).
+
+import { Canvas2DRemarkCanvas } from "../../src/platform/canvas2d";
+import { Offset, Size } from "../../src/platform/geometry";
+import { createBrowserPlatform } from "../../src/platform/browser";
+import { RemarkCircle } from "../../src/store/Remarks/RemarkCircle";
+import { RemarkFreehand } from "../../src/store/Remarks/RemarkFreehand";
+import { RemarkImage } from "../../src/store/Remarks/RemarkImage";
+import { RemarkLine } from "../../src/store/Remarks/RemarkLine";
+import { RemarkRectangle } from "../../src/store/Remarks/RemarkRectangle";
+import { RemarkText } from "../../src/store/Remarks/RemarkText";
+import { RemarksStorage } from "../../src/store/Remarks/RemarksStorage";
+import type { UiContext } from "../../src/store/Remarks/popup";
+
+const FRAME = new Size(4000, 3000);
+const PICTURES = 5;
+const FREEHAND_STROKES = 10;
+const POINTS_PER_STROKE = 20_000;
+const REMARKS = 50;
+const NAME = "benchproject";
+
+const canvasElement = document.getElementById("c") as HTMLCanvasElement;
+const DPR = 3;
+canvasElement.width = 400 * DPR;
+canvasElement.height = 800 * DPR;
+const ctx = canvasElement.getContext("2d")!;
+
+const store = new RemarksStorage(createBrowserPlatform(), { contactMailAddress: "bench@quillory.app" });
+const noUi: UiContext = {
+  showPopup: async (spec) => {
+    throw new Error(`unexpected popup: ${spec.title}`);
+  },
+  pop: () => undefined,
+};
+
+let peak = 0;
+function sampleMemory(): void {
+  const m = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  if (m && m.usedJSHeapSize > peak) peak = m.usedJSHeapSize;
+}
+let sampler = 0;
+function watchMemory(): void {
+  peak = 0;
+  sampleMemory();
+  sampler = window.setInterval(sampleMemory, 5);
+}
+function stopWatching(): number {
+  window.clearInterval(sampler);
+  sampleMemory();
+  return peak;
+}
+
+async function photoLikeJpeg(seed: number): Promise<Blob> {
+  const c = new OffscreenCanvas(FRAME.width, FRAME.height);
+  const g = c.getContext("2d")!;
+  const grad = g.createLinearGradient(0, 0, FRAME.width, FRAME.height);
+  grad.addColorStop(0, `hsl(${seed * 70}, 60%, 40%)`);
+  grad.addColorStop(1, `hsl(${seed * 70 + 120}, 50%, 70%)`);
+  g.fillStyle = grad;
+  g.fillRect(0, 0, FRAME.width, FRAME.height);
+  // Texture, so the JPEG is as large as a photo's.
+  const tile = g.createImageData(256, 256);
+  let s = seed * 7919 + 1;
+  for (let i = 0; i < tile.data.length; i += 4) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    const v = s >>> 24;
+    tile.data[i] = v;
+    tile.data[i + 1] = (v * 3) & 255;
+    tile.data[i + 2] = 255 - v;
+    tile.data[i + 3] = 60;
+  }
+  const tileCanvas = new OffscreenCanvas(256, 256);
+  tileCanvas.getContext("2d")!.putImageData(tile, 0, 0);
+  for (let y = 0; y < FRAME.height; y += 256) for (let x = 0; x < FRAME.width; x += 256) g.drawImage(tileCanvas, x, y);
+  return c.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+}
+
+async function writeFile(path: string, data: Blob | string): Promise<void> {
+  await store.platform.files.writeBytes(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : new TextEncoder().encode(data));
+}
+
+/** Fills the store with the project and stores it once under its name. */
+async function setup(): Promise<Record<string, number>> {
+  await store.startup;
+  store.updateSizeViewContainer(new Size(400, 700));
+  store.clearProjectState();
+  store.updateFrameSize(FRAME);
+  store.projectManagingState.isProjectOpen = true;
+  store.projectManagingState.projectName = NAME;
+  let bytes = 0;
+  for (let i = 0; i < PICTURES; i++) {
+    const path = store.fileNameInAppDirectoryToFullPath(`${NAME}_${String(i).repeat(40)}`);
+    const jpeg = await photoLikeJpeg(i);
+    bytes += jpeg.size;
+    await writeFile(path, jpeg);
+    const picture = new RemarkImage(store);
+    picture.setImage(await store.imageLoadFromDeviceAsIs(path));
+    picture.path = path;
+    picture.setLineWidth(0);
+    picture.initializePositionCenter(new Offset(2000, i * 500), 1500);
+    store.remarksStack.push(picture);
+    store.projectManagingState.imagesStoredWithProjectAll.push(path);
+  }
+  let points = 0;
+  for (let i = 0; store.remarksStack.length < REMARKS; i++) {
+    if (i < FREEHAND_STROKES) {
+      const f = new RemarkFreehand(store);
+      f.setLineWidth(12);
+      for (let k = 0; k < POINTS_PER_STROKE; k++) f.points.push(new Offset(100 + (k % 3800) + i * 0.37, 200 + i * 250 + Math.sin(k / 40) * 80 + k * 0.001));
+      f.areaMinimum = new Offset(100, 0);
+      f.areaMaximum = new Offset(3900, 3000);
+      points += f.points.length;
+      store.remarksStack.push(f);
+      continue;
+    }
+    const kind = i % 4;
+    const r = kind === 0 ? new RemarkRectangle(store) : kind === 1 ? new RemarkCircle(store) : kind === 2 ? new RemarkLine(store) : new RemarkText((f) => store.fontFamilyToTextStyle(f), store);
+    if (r instanceof RemarkText) r.setText(`Remark ${i}`);
+    r.setLineWidth(10);
+    r.initializePositionCenter(new Offset(200 + i * 70, 300 + i * 50), 120);
+    store.remarksStack.push(r);
+  }
+  await store.projectFileSaveToDeviceWithSameName(noUi);
+  return { remarks: store.remarksStack.length, pictures: PICTURES, points, pictureBytes: bytes };
+}
+
+function paintAll(): void {
+  const c = new Canvas2DRemarkCanvas(ctx);
+  ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
+  store.drawProjectGround(c, new Size(400, 700));
+  store.drawRemarksBottomLayersForDisplay(c);
+  store.drawRemarksActiveForDisplay(c);
+  store.drawRemarksUpperLayersForDisplay(c);
+  ctx.getImageData(0, 0, 1, 1); // wait for the raster
+}
+
+const path = () => store.projectNameToFullPathWithExtension(NAME);
+
+async function oursSave(): Promise<{ ms: number; peak: number }> {
+  watchMemory();
+  const t = performance.now();
+  await store.projectFileSaveToDeviceWithSameName(noUi);
+  const ms = performance.now() - t;
+  return { ms, peak: stopWatching() };
+}
+
+async function oursOpen(): Promise<{ ms: number; peak: number; remarks: number }> {
+  for (const r of store.remarksStack) if (r instanceof RemarkImage) r.image?.close?.();
+  store.clearProjectState();
+  await new Promise((r) => setTimeout(r, 50));
+  watchMemory();
+  const t = performance.now();
+  await store.projectFileLoadFromDevice(path(), false);
+  store.projectOpened(path());
+  paintAll();
+  const ms = performance.now() - t;
+  return { ms, peak: stopWatching(), remarks: store.remarksStack.length };
+}
+
+// The floor: the same document through the engine's JSON, the same files written
+// (the project file, the record and the automatic save) and read, the same decodes.
+let plainDocument: unknown;
+async function floorSave(): Promise<{ ms: number; peak: number }> {
+  plainDocument ??= JSON.parse(JSON.stringify(store.toJson(), (_k, v: unknown) => (v && typeof v === "object" && "value" in v && Object.keys(v).length === 1 ? (v as { value: number }).value : v)));
+  watchMemory();
+  const t = performance.now();
+  const text = JSON.stringify(plainDocument);
+  await store.platform.files.writeText(`/documents/floor.json`, text);
+  await store.platform.files.writeText(`/documents/floor.record`, JSON.stringify(store.projectManagingState.toJson()));
+  await store.platform.files.writeText(`/documents/floor.autosave`, text);
+  const ms = performance.now() - t;
+  return { ms, peak: stopWatching() };
+}
+
+async function floorOpen(): Promise<{ ms: number; peak: number }> {
+  await new Promise((r) => setTimeout(r, 50));
+  watchMemory();
+  const t = performance.now();
+  const text = await store.platform.files.readText(`/documents/floor.json`);
+  const doc = JSON.parse(text) as { remarks: { path?: string }[] };
+  const decoded: ImageBitmap[] = [];
+  for (const r of doc.remarks) {
+    if (r.path) {
+      const bytes = await store.platform.files.readBytes(r.path);
+      decoded.push(await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: "from-image" }));
+    }
+  }
+  const ms = performance.now() - t;
+  const p = stopWatching();
+  decoded.forEach((b) => b.close());
+  return { ms, peak: p };
+}
+
+(window as unknown as Record<string, unknown>).projectsBench = { setup, oursSave, oursOpen, floorSave, floorOpen };
+document.title = "ready";
+
