@@ -3,6 +3,7 @@
 // `reDrawUI` and whatever its enabling predicate reads.
 
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { cssColor, type Color } from "../platform/color";
 import { Size } from "../platform/geometry";
 import { log } from "../platform/log";
@@ -155,7 +156,15 @@ function screenSizeNow(): Size {
 export const TopButtonRow = observer(function TopButtonRow({ store }: { store: RemarksStorage }) {
   void store.reDrawUI;
   // Records the screen size once and builds the icons before the buttons read them.
-  store.updateScreenSize(screenSizeNow());
+  const screen = screenSizeNow();
+  if (screen.width > 0 && screen.height > 0) store.updateScreenSize(screen);
+  // A page laid out at size zero (hidden at start) asks again on the next frame;
+  // the store then redraws this row until the size is known.
+  useEffect(() => {
+    if (store.screenSize !== undefined) return;
+    const id = requestAnimationFrame(() => store.updateScreenSize(screenSizeNow()));
+    return () => cancelAnimationFrame(id);
+  });
   const button = (i: number) => <TopButton store={store} spec={TOP_BUTTONS[i]} />;
   return (
     <div className="top-row" role="toolbar" aria-label="Project">
