@@ -58,14 +58,14 @@ export function menuButton(onPressed: (() => void) | undefined, color: Color, ic
   return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} />;
 }
 
-interface TopButtonSpec {
+interface TopButtonEntry {
   type: MenuButtonType;
   label: string;
   icon: number;
   onPressed: (store: RemarksStorage) => unknown;
 }
 
-const TOP_BUTTONS: readonly TopButtonSpec[] = [
+const TOP_BUTTONS: readonly TopButtonEntry[] = [
   {
     type: MenuButtonType.projectNew,
     label: "New project",
@@ -136,15 +136,15 @@ const TOP_BUTTONS: readonly TopButtonSpec[] = [
   },
 ];
 
-const TopButton = observer(function TopButton({ store, spec }: { store: RemarksStorage; spec: TopButtonSpec }) {
+const TopButton = observer(function TopButton({ store, entry }: { store: RemarksStorage; entry: TopButtonEntry }) {
   void store.reDrawUI;
-  const isEnabled = store.uiIsButtonEnabled(spec.type);
-  const isHighlighted = spec.type === MenuButtonType.settings && store.isProjectSettingsShow;
+  const isEnabled = store.uiIsButtonEnabled(entry.type);
+  const isHighlighted = entry.type === MenuButtonType.settings && store.isProjectSettingsShow;
   return menuButton(
-    isEnabled ? press(spec.label, () => spec.onPressed(store)) : undefined,
+    isEnabled ? press(entry.label, () => entry.onPressed(store)) : undefined,
     isHighlighted ? store.uiColorSelected : store.uiColorBackground,
-    store.uiIcons[spec.icon],
-    spec.label,
+    store.uiIcons[entry.icon],
+    entry.label,
   );
 });
 
@@ -165,7 +165,7 @@ export const TopButtonRow = observer(function TopButtonRow({ store }: { store: R
     const id = requestAnimationFrame(() => store.updateScreenSize(screenSizeNow()));
     return () => cancelAnimationFrame(id);
   });
-  const button = (i: number) => <TopButton store={store} spec={TOP_BUTTONS[i]} />;
+  const button = (i: number) => <TopButton store={store} entry={TOP_BUTTONS[i]} />;
   return (
     <div className="top-row" role="toolbar" aria-label="Project">
       {button(0)}
@@ -182,13 +182,13 @@ export const TopButtonRow = observer(function TopButtonRow({ store }: { store: R
   );
 });
 
-interface TypeButtonSpec {
+interface TypeButtonEntry {
   type: RemarkType;
   label: string;
   icon: number;
 }
 
-const TYPE_BUTTONS: readonly TypeButtonSpec[] = [
+const TYPE_BUTTONS: readonly TypeButtonEntry[] = [
   { type: RemarkType.line, label: "Line", icon: 17 },
   { type: RemarkType.rectangle, label: "Rectangle", icon: 18 },
   { type: RemarkType.circle, label: "Circle", icon: 19 },
@@ -209,22 +209,22 @@ function typePressed(store: RemarksStorage, type: RemarkType): unknown {
   return undefined;
 }
 
-const TypeButton = observer(function TypeButton({ store, spec }: { store: RemarksStorage; spec: TypeButtonSpec }) {
+const TypeButton = observer(function TypeButton({ store, entry }: { store: RemarksStorage; entry: TypeButtonEntry }) {
   void store.reDrawUI;
-  const isEnabled = store.uiIsRemarkTypeEnabled(spec.type);
+  const isEnabled = store.uiIsRemarkTypeEnabled(entry.type);
   return menuButton(
-    isEnabled ? press(spec.label, () => typePressed(store, spec.type)) : undefined,
-    store.uiIsRemarkTypeSelected(spec.type) ? store.uiColorSelected : store.uiColorBackground,
-    store.uiIcons[spec.icon],
-    spec.label,
+    isEnabled ? press(entry.label, () => typePressed(store, entry.type)) : undefined,
+    store.uiIsRemarkTypeSelected(entry.type) ? store.uiColorSelected : store.uiColorBackground,
+    store.uiIcons[entry.icon],
+    entry.label,
   );
 });
 
 export const RemarkTypeRow = observer(function RemarkTypeRow({ store }: { store: RemarksStorage }) {
   return (
     <div className="type-row" role="toolbar" aria-label="Remark type">
-      {TYPE_BUTTONS.map((spec) => (
-        <TypeButton key={spec.type} store={store} spec={spec} />
+      {TYPE_BUTTONS.map((entry) => (
+        <TypeButton key={entry.type} store={store} entry={entry} />
       ))}
     </div>
   );
