@@ -51,6 +51,8 @@ export class GestureRecognizer {
   private initialSpan = 0;
   private samples: Sample[] = [];
   private lastTap: { t: number; p: Offset } | undefined;
+  /** Where the element sits, measured when a gesture begins: it does not move while fingers are down. */
+  private origin = { left: 0, top: 0 };
   private readonly detach: () => void;
 
   constructor(
@@ -87,9 +89,6 @@ export class GestureRecognizer {
   dispose(): void {
     this.detach();
   }
-
-  /** Where the element sits, measured when a gesture begins: it does not move while fingers are down. */
-  private origin = { left: 0, top: 0 };
 
   private measure(): void {
     const r = this.element.getBoundingClientRect();
