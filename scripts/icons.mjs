@@ -7,7 +7,9 @@
 // The role of each number is fixed by the app; the table below is the one place
 // that says which picture serves it. assets/icons/LICENSE.md is written from it.
 
+/* global document */
 import { chromium } from "playwright-core";
+import { Buffer } from "node:buffer";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
