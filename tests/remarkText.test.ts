@@ -411,7 +411,7 @@ describe("typing into the active text", () => {
 describe("fonts that arrive late", () => {
   it("lay every text out again and repaint both remark layers", async () => {
     const subscribers: (() => void)[] = [];
-    const fonts: FontLoading = { request: () => false, subscribe: (cb) => subscribers.push(cb) };
+    const fonts: FontLoading = { request: () => false, ready: async () => undefined, subscribe: (cb) => subscribers.push(cb) };
     const counting = countingLayout();
     const { store: s } = await makeStore({ textLayout: counting.engine, overrides: { fonts } });
     const t = new RemarkText((f) => s.fontFamilyToTextStyle(f), s);
@@ -431,5 +431,30 @@ describe("fonts that arrive late", () => {
     paint(t, 1);
     paint(t, 1);
     expect(counting.styles).toHaveLength(1);
+  });
+
+  it("are waited for by an export before it lays the text out", async () => {
+    let loaded = false;
+    const events: string[] = [];
+    const fonts: FontLoading = {
+      request: () => loaded,
+      ready: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        loaded = true;
+        events.push("font ready");
+      },
+      subscribe: () => undefined,
+    };
+    const counting = countingLayout();
+    const { store: s } = await makeStore({ textLayout: { layout: (style) => (events.push(`layout at ${style.fontSize}`), counting.engine.layout(style)) }, overrides: { fonts } });
+    s.updateFrameSize(new Size(300, 200));
+    const t = new RemarkText((f) => s.fontFamilyToTextStyle(f), s);
+    t.updateFontSize(30);
+    s.remarksStack = [t];
+    paint(t, 2);
+    events.length = 0;
+    await s.saveImage();
+    expect(events[0]).toBe("font ready");
+    expect(events.slice(1)).toContain("layout at 30");
   });
 });

@@ -137,6 +137,8 @@ export interface FontLoading {
    * fetching them and answers false; the subscribers hear when they have arrived.
    */
   request(fontFamily: string, text: string): boolean;
+  /** Settles once the family's glyphs for this text are ready (or could not be had). */
+  ready(fontFamily: string, text: string): Promise<void>;
   /** Calls back whenever more font data is ready, so text measured before it can be laid out again. */
   subscribe(onLoaded: () => void): void;
 }

@@ -85,6 +85,12 @@ export function browserFonts(): FontLoading {
       );
       return false;
     },
+    async ready(fontFamily, text) {
+      const font = cssFont(16, fontFamily);
+      const sample = text.length > 0 ? text : " ";
+      if (document.fonts.check(font, sample)) return;
+      await document.fonts.load(font, sample).catch((e: unknown) => log(`fonts, cannot load ${fontFamily}: ${String(e)}`));
+    },
     subscribe(onLoaded) {
       subscribers.push(onLoaded);
     },

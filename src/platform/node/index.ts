@@ -127,7 +127,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     linkLauncher: { canLaunch: async () => true, launch: async () => true },
     textLayout: options.textLayout ?? nodeTextLayout(),
     // Registered with the canvas up front: always ready.
-    fonts: { request: () => true, subscribe: () => undefined },
+    fonts: { request: () => true, ready: async () => undefined, subscribe: () => undefined },
     clock,
     random: seededRandom(),
     control,

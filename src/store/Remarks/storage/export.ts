@@ -13,6 +13,7 @@ import type { ChosenFolder, RenderedImage, ShareOutcome, SharedFile } from "../.
 import { ExceptionCanNotOpenFileBrowserOrFolder, ExceptionCanNotWriteToFolder } from "../exceptions";
 import type { PopupBody, UiContext } from "../popup";
 import type { ToCanvas } from "../RemarkData";
+import { RemarkText } from "../RemarkText";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeAction, storeFlow, wait } from "../reactive";
 
@@ -99,6 +100,13 @@ export class ExportOps {
   }
 
   saveImage = storeFlow("saveImage", function* (this: RemarksStorage) {
+    // A text whose font is still on its way would be laid out, and exported, in a fallback font.
+    const texts = this.remarksStack.filter((r): r is RemarkText => r instanceof RemarkText);
+    const waiting = texts.filter((t) => !this.platform.fonts.request(t.textStyle.fontFamily, t.text));
+    if (waiting.length > 0) {
+      yield* wait(Promise.all(waiting.map((t) => this.platform.fonts.ready(t.textStyle.fontFamily, t.text))));
+      this.textFontsLoaded();
+    }
     const picture = this.drawRemarksAllForSave();
     return yield* wait(this.pictureToUint8List(picture));
   });
