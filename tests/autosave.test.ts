@@ -135,7 +135,7 @@ describe("saving when the app goes to the background", () => {
     openBlankProjectWithEveryKind(t.store);
     const saving = t.store.saveProject(ui);
     const dialog = await ui.waitFor("Save Project");
-    dialog.spec.inputOnChanged!("plan");
+    dialog.description.inputOnChanged!("plan");
     await dialog.press("Save");
     await saving;
     t.store.remarksStack.push(new RemarkRectangle(t.store));

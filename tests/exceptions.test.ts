@@ -83,12 +83,12 @@ describe("exceptionHandleAll", () => {
       },
     );
     const popup = await ui.waitFor(`Unable to ${verb} ${target}`);
-    expect(popup.spec.mainMessage).toBe(message);
-    expect(popup.spec.backgroundColor).toBe(0xff80cbc4);
-    expect(popup.spec.isDefineBodyHeight).toBe(false);
-    expect(popup.spec.body).toBeUndefined();
-    expect(popup.spec.isNeedInput).toBeFalsy();
-    expect(popup.spec.buttons.map((b) => b.label)).toEqual(["OK"]);
+    expect(popup.description.mainMessage).toBe(message);
+    expect(popup.description.backgroundColor).toBe(0xff80cbc4);
+    expect(popup.description.isDefineBodyHeight).toBe(false);
+    expect(popup.description.body).toBeUndefined();
+    expect(popup.description.isNeedInput).toBeFalsy();
+    expect(popup.description.buttons.map((b) => b.label)).toEqual(["OK"]);
     expect(logs).toContain(`Exception, type "${typeName}", e: ${error instanceof Error ? error.toString() : String(error)}`);
     expect(order).toEqual([]);
     await popup.press("OK");

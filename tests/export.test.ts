@@ -188,14 +188,14 @@ async function openDialog(options: { isShare?: boolean; t?: TestStore; ui?: Retu
 }
 
 function type(dialog: ShownPopup, text: string): void {
-  dialog.spec.inputOnChanged!(text);
+  dialog.description.inputOnChanged!(text);
 }
 
 describe("the export dialog", () => {
   it("shows the name, the options and the buttons, and follows the typed name", async () => {
     const { t, dialog, ui, done } = await openDialog();
     t.store.updateFileNameForImageTentative("Holiday");
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.description).toMatchObject({
       title: "Export Image",
       mainMessage: "You can change the properties of the image you want to export.",
       isNeedInput: true,
@@ -203,7 +203,7 @@ describe("the export dialog", () => {
       body: { kind: "exportOptions" },
       isDefineBodyHeight: false,
     });
-    expect(dialog.spec.buttons.map((b) => b.label)).toEqual(["Export", "Cancel"]);
+    expect(dialog.description.buttons.map((b) => b.label)).toEqual(["Export", "Cancel"]);
     expect(t.store.shownFileInputIsImageNameAndNotProjectName).toBe(true);
     type(dialog, "a/b");
     expect([t.store.imageToExportFileNameTentative, t.store.imageToExportFileNameTentativeIsValid]).toEqual(["a/b", false]);
@@ -288,7 +288,7 @@ describe("the export dialog", () => {
     t.platform.control.folderChooser.answer = answer;
     const pressing = dialog.press("Export");
     const popup = await ui.waitFor("Unable to export image");
-    expect(popup.spec.mainMessage).toBe(message);
+    expect(popup.description.mainMessage).toBe(message);
     expect(dialog.closed).toBe(false);
     await popup.press("OK");
     await pressing;
@@ -302,7 +302,7 @@ describe("the export dialog", () => {
     const { ui, dialog, done } = await openDialog({ t });
     const pressing = dialog.press("Export");
     const popup = await ui.waitFor("Unable to export image");
-    expect(popup.spec.mainMessage).toBe("Problem detected with permission to access storage, please make sure you allow this app to export files to your device.");
+    expect(popup.description.mainMessage).toBe("Problem detected with permission to access storage, please make sure you allow this app to export files to your device.");
     await popup.press("OK");
     await pressing;
     await done;
@@ -311,7 +311,7 @@ describe("the export dialog", () => {
 
   it("ignores a press with an invalid name, keeps the button enabled, and exports once the name is corrected", async () => {
     const { t, dialog, done } = await openDialog();
-    const button = dialog.spec.buttons[0];
+    const button = dialog.description.buttons[0];
     type(dialog, "a/b");
     await dialog.press("Export");
     expect(dialog.closed).toBe(false);
@@ -327,7 +327,7 @@ describe("the export dialog", () => {
   it("disables the button and says so while the export runs, so a second press exports nothing more", async () => {
     const { t, dialog, done } = await openDialog();
     type(dialog, "once");
-    const button = dialog.spec.buttons[0];
+    const button = dialog.description.buttons[0];
     const first = dialog.press("Export");
     expect([button.label, button.isEnabled!(), t.store.isExportingNow]).toEqual(["Exporting…", false, true]);
     await button.onPressed!();
@@ -346,15 +346,15 @@ describe("the export dialog", () => {
     await pressing;
     await done;
     expect(readdirSync(t.platform.control.folderChooser.directory)).toEqual(["late.jpg"]);
-    expect(ui.open().map((p) => p.spec.title)).toEqual(["Below"]);
+    expect(ui.open().map((p) => p.description.title)).toEqual(["Below"]);
   });
 });
 
 describe("sharing", () => {
   it("hands the encoded file to the share sheet with its own media type and the title Share Image", async () => {
     const { t, dialog, done } = await openDialog({ isShare: true });
-    expect(dialog.spec.mainMessage).toBe("You can change the properties of the image you want to share.");
-    expect(dialog.spec.buttons.map((b) => b.label)).toEqual(["Share", "Cancel"]);
+    expect(dialog.description.mainMessage).toBe("You can change the properties of the image you want to share.");
+    expect(dialog.description.buttons.map((b) => b.label)).toEqual(["Share", "Cancel"]);
     type(dialog, "to friends");
     await dialog.press("Share");
     await done;
@@ -374,12 +374,12 @@ describe("sharing", () => {
     const pressing = dialog.press("Share");
     if (popup) {
       const shown = await ui.waitFor("Unable to share image");
-      expect(shown.spec.mainMessage).toBe(popup);
+      expect(shown.description.mainMessage).toBe(popup);
       await shown.press("OK");
     }
     await pressing;
     await done;
-    expect(ui.shown.map((p) => p.spec.title)).toEqual(popup ? ["Share Image", "Unable to share image"] : ["Share Image"]);
+    expect(ui.shown.map((p) => p.description.title)).toEqual(popup ? ["Share Image", "Unable to share image"] : ["Share Image"]);
     expect(t.logs).toContain(line);
     expect(dialog.closed).toBe(true);
   });
@@ -393,7 +393,7 @@ describe("sharing", () => {
     // The second window has the dialog's title too: wait until it is on top.
     while (ui.top() === dialog) await new Promise((r) => setTimeout(r, 5));
     const ready = ui.top()!;
-    expect(ready.spec.mainMessage).toBe("late.jpg is ready to share.");
+    expect(ready.description.mainMessage).toBe("late.jpg is ready to share.");
     sheet.outcome = "shared";
     await ready.press("Share");
     await pressing;
@@ -406,8 +406,8 @@ describe("sharing", () => {
     const t = await makeStore();
     t.platform.control.shareSheet.canShare = false;
     const { dialog, done } = await openDialog({ isShare: true, t });
-    expect(dialog.spec.buttons.map((b) => b.label)).toEqual(["Download", "Cancel"]);
-    expect(dialog.spec.mainMessage).toContain("the image will be downloaded");
+    expect(dialog.description.buttons.map((b) => b.label)).toEqual(["Download", "Cancel"]);
+    expect(dialog.description.mainMessage).toContain("the image will be downloaded");
     t.store.setImageExportFileFormatIndex(2);
     type(dialog, "keep");
     await dialog.press("Download");

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DeviceInformation, LinkLauncher } from "../src/platform/services";
-import type { PopupSpec, UiContext } from "../src/store/Remarks/popup";
+import type { PopupDescription, UiContext } from "../src/store/Remarks/popup";
 import { RemarkType } from "../src/store/Remarks/RemarkType";
 import { makeStore, withView } from "./support/store";
 
 /** A navigator of windows that records what was shown and closes on pop. */
 function scriptedContext() {
-  const shown: PopupSpec[] = [];
+  const shown: PopupDescription[] = [];
   const closers: (() => void)[] = [];
-  const context: UiContext & { shown: PopupSpec[]; pops: number } = {
+  const context: UiContext & { shown: PopupDescription[]; pops: number } = {
     shown,
     pops: 0,
-    showPopup(spec) {
-      shown.push(spec);
+    showPopup(description) {
+      shown.push(description);
       return new Promise<void>((resolve) => closers.push(resolve));
     },
     pop() {
@@ -115,17 +115,17 @@ describe("the information dialog", () => {
     const context = scriptedContext();
     const activeWhenShown: boolean[] = [];
     const showPopup = context.showPopup;
-    context.showPopup = (spec) => (activeWhenShown.push(store.isThereActiveRemark()), showPopup(spec));
+    context.showPopup = (description) => (activeWhenShown.push(store.isThereActiveRemark()), showPopup(description));
     const closed = store.infoPressed(context);
     await vi.waitFor(() => expect(context.shown).toHaveLength(1));
     expect(activeWhenShown).toEqual([false]);
     expect(store.remarksStack).toHaveLength(1);
-    const spec = context.shown[0];
-    expect(spec.title).toBe("Settings");
-    expect(spec.body?.kind).toBe("info");
-    expect(spec.isNeedInput).toBeUndefined();
-    expect(spec.buttons.map((b) => b.label)).toEqual(["Cancel"]);
-    await spec.buttons[0].onPressed?.();
+    const description = context.shown[0];
+    expect(description.title).toBe("Settings");
+    expect(description.body?.kind).toBe("info");
+    expect(description.isNeedInput).toBeUndefined();
+    expect(description.buttons.map((b) => b.label)).toEqual(["Cancel"]);
+    await description.buttons[0].onPressed?.();
     await closed;
     expect(context.pops).toBe(1);
   });

@@ -117,7 +117,7 @@ describe("adding a picked picture", () => {
     hold.release();
     await expect(save).rejects.toThrow("No space left on device");
     const popup = await ui.waitFor("Unable to load image");
-    expect(popup.spec.mainMessage).toBe(
+    expect(popup.description.mainMessage).toBe(
       "Problem detected with reading from device storage, please make sure you have enough space, and we are allowed to write to this directory.",
     );
     expect(store.remarksStack.map((r) => r.remarkType)).toEqual([RemarkType.rectangle]);
@@ -249,7 +249,7 @@ describe("adding an image remark to the open project", () => {
     t.platform.control.imagePicker.next(putFile(t, "/picker_cache/cut.png", png.subarray(0, 60)));
     const adding = t.store.addNewImageRemarkToProject(t.ui, "gallery");
     const popup = await t.ui.waitFor("Unable to load image");
-    expect(popup.spec.mainMessage).toBe("Problem detected with an image, please make sure image is valid.");
+    expect(popup.description.mainMessage).toBe("Problem detected with an image, please make sure image is valid.");
     expect(t.store.isActiveRemarkTypeSelected).toBe(true);
     await popup.press("OK");
     await adding;
@@ -267,11 +267,11 @@ describe("the new-project and add-picture dialog", () => {
     const ui = scriptedUi();
     const closed = t.store.uiDialogueNewProjectOrAddImage(ui, false);
     const dialog = await ui.waitFor("Add New Image");
-    const body = dialog.spec.body;
+    const body = dialog.description.body;
     if (body?.kind !== "newProjectOrImage") throw new Error(`unexpected body ${body?.kind}`);
     expect(body.isNewProject).toBe(false);
     expect(body.blank).toBeUndefined();
-    expect(dialog.spec.buttons.map((b) => b.label)).toEqual(["Cancel"]);
+    expect(dialog.description.buttons.map((b) => b.label)).toEqual(["Cancel"]);
     t.platform.control.imagePicker.next(putFile(t, "/picker_cache/g.png", await pngBytes(30, 30)));
     await body.fromGallery();
     await closed;
@@ -300,8 +300,8 @@ describe("the new-project and add-picture dialog", () => {
     const ui = scriptedUi();
     const closed = t.store.uiDialogueNewProjectOrAddImage(ui, true);
     const dialog = await ui.waitFor("Create New Project");
-    expect(dialog.spec.body).toMatchObject({ kind: "newProjectOrImage", isNewProject: true });
-    expect(dialog.spec.body?.kind === "newProjectOrImage" && typeof dialog.spec.body.blank).toBe("function");
+    expect(dialog.description.body).toMatchObject({ kind: "newProjectOrImage", isNewProject: true });
+    expect(dialog.description.body?.kind === "newProjectOrImage" && typeof dialog.description.body.blank).toBe("function");
     expect(await dialog.back()).toBe(true);
     expect(t.logs).toContain("onWillPop true");
     await closed;

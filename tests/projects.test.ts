@@ -29,7 +29,7 @@ async function projectWithNewPicture(t: TestStore, ui: ScriptedUi): Promise<stri
 async function saveAs(t: TestStore, ui: ScriptedUi, name: string | undefined, answerOverwrite?: "Overwrite" | "Cancel") {
   const done = t.store.saveProject(ui);
   const dialog = await ui.waitFor("Save Project");
-  if (name !== undefined) dialog.spec.inputOnChanged!(name);
+  if (name !== undefined) dialog.description.inputOnChanged!(name);
   const pressed = dialog.press("Save");
   if (answerOverwrite) await (await ui.waitFor("Overwrite Existing Project")).press(answerOverwrite);
   await pressed;
@@ -147,11 +147,11 @@ describe("saving", () => {
     await projectWithNewPicture(t, ui);
     const done = t.store.saveProject(ui);
     const dialog = await ui.waitFor("Save Project");
-    dialog.spec.inputOnChanged!("a/b");
+    dialog.description.inputOnChanged!("a/b");
     await dialog.press("Save");
     expect(dialog.closed).toBe(false);
     expect(files(t).some((f) => f.endsWith(".remark"))).toBe(false);
-    dialog.spec.inputOnChanged!("ab");
+    dialog.description.inputOnChanged!("ab");
     await dialog.press("Save");
     await done;
     expect(files(t)).toContain("ab.remark");
@@ -179,11 +179,11 @@ describe("closing, opening and deleting", () => {
     const name = t.store.projectManagingState.projectName;
     const deleting = t.store.projectDelete(ui, true, name);
     const confirm = await ui.waitFor("Delete Project?");
-    expect(confirm.spec.mainMessage).toBe(`Do you want to delete project:\n "${name}"?`);
+    expect(confirm.description.mainMessage).toBe(`Do you want to delete project:\n "${name}"?`);
     await confirm.press("Delete");
     await deleting;
     await settle();
-    expect(ui.shown.map((p) => p.spec.title)).not.toContain("Save Current Project?");
+    expect(ui.shown.map((p) => p.description.title)).not.toContain("Save Current Project?");
     expect(exists(t, copy)).toBe(false);
     expect(t.logs).toContain("Delete project - is deleted: false.");
   });
@@ -195,7 +195,7 @@ describe("closing, opening and deleting", () => {
     for (const path of ["/documents/broken.remark", "/documents/vanished.remark"]) {
       const opening = t.store.projectOpen(ui, path);
       const popup = await ui.waitFor("Unable to open project");
-      expect(popup.spec.mainMessage).toBe("Problem detected with project format, please report this problem to: feedback@quillory.app.");
+      expect(popup.description.mainMessage).toBe("Problem detected with project format, please report this problem to: feedback@quillory.app.");
       await popup.press("OK");
       await opening;
       expect(t.store.projectManagingState.isProjectOpen).toBe(false);
@@ -207,14 +207,14 @@ describe("closing, opening and deleting", () => {
     const ui = scriptedUi();
     await t.store.showExistingProjects(ui);
     const empty = ui.top()!;
-    expect(empty.spec.title).toBe("Projects");
-    expect(empty.spec.body).toMatchObject({ kind: "projectsList", rows: [] });
+    expect(empty.description.title).toBe("Projects");
+    expect(empty.description.body).toMatchObject({ kind: "projectsList", rows: [] });
     await empty.press("Cancel");
     putFile(t, "/documents/a.remark", "{}");
     putFile(t, "/documents/b.remark", "{}");
     putFile(t, "/documents/autosave", "{}");
     await t.store.showExistingProjects(ui);
-    const body = ui.top()!.spec.body;
+    const body = ui.top()!.description.body;
     expect(body?.kind === "projectsList" && body.rows.map((r) => r.name).sort()).toEqual(["a", "b"]);
   });
 

@@ -8,7 +8,7 @@ import { Canvas2DRemarkCanvas } from "../../src/platform/canvas2d";
 import { Offset, Size } from "../../src/platform/geometry";
 import { createBrowserPlatform } from "../../src/platform/browser";
 import type { ChosenFolder } from "../../src/platform/services";
-import type { PopupSpec, UiContext } from "../../src/store/Remarks/popup";
+import type { PopupDescription, UiContext } from "../../src/store/Remarks/popup";
 import { RemarkCircle } from "../../src/store/Remarks/RemarkCircle";
 import type { RemarkData } from "../../src/store/Remarks/RemarkData";
 import { RemarkFreehand } from "../../src/store/Remarks/RemarkFreehand";
@@ -35,9 +35,9 @@ platform.folderChooser = { chooseFolder: async () => folder };
 const store = new RemarksStorage(platform, { contactMailAddress: "bench@quillory.app" });
 
 /** Opens each dialog and remembers it; `pop` closes the topmost. */
-const popups: { spec: PopupSpec; close(): void }[] = [];
+const popups: { description: PopupDescription; close(): void }[] = [];
 const ui: UiContext = {
-  showPopup: (spec) => new Promise<void>((close) => popups.push({ spec, close })),
+  showPopup: (description) => new Promise<void>((close) => popups.push({ description, close })),
   pop: () => popups.pop()?.close(),
 };
 
@@ -156,7 +156,7 @@ async function exportOnce(formatIndex: number): Promise<{ ms: number; bytes: num
   store.setImageExportQuality(85);
   store.updateFileNameForImageTentative("bench");
   const closed = store.exportImageOrShare(ui, false);
-  const button = popups[popups.length - 1].spec.buttons[0];
+  const button = popups[popups.length - 1].description.buttons[0];
   const bytes = new Promise<{ at: number; bytes: Uint8Array }>((resolve) => (written = { resolve }));
   const stop = watchThread();
   const start = performance.now();

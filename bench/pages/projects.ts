@@ -29,8 +29,8 @@ const ctx = canvasElement.getContext("2d")!;
 
 const store = new RemarksStorage(createBrowserPlatform(), { contactMailAddress: "bench@quillory.app" });
 const noUi: UiContext = {
-  showPopup: async (spec) => {
-    throw new Error(`unexpected popup: ${spec.title}`);
+  showPopup: async (description) => {
+    throw new Error(`unexpected popup: ${description.title}`);
   },
   pop: () => undefined,
 };

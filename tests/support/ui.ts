@@ -1,10 +1,10 @@
 // A scripted UiContext: records every popup and lets a test press its buttons
 // or navigate back, like a user would.
 
-import type { PopupButton, PopupSpec, UiContext } from "../../src/store/Remarks/popup";
+import type { PopupButton, PopupDescription, UiContext } from "../../src/store/Remarks/popup";
 
 export interface ShownPopup {
-  spec: PopupSpec;
+  description: PopupDescription;
   closed: boolean;
   /** Presses the button with this label (fails the test when there is none). */
   press(label: string): Promise<void>;
@@ -27,18 +27,18 @@ export function scriptedUi(): ScriptedUi {
   const waiters: { title: string; resolve: (p: ShownPopup) => void }[] = [];
   const ui: ScriptedUi = {
     shown,
-    showPopup(spec) {
+    showPopup(description) {
       return new Promise<void>((resolve) => {
         const popup: ShownPopup = {
-          spec,
+          description,
           closed: false,
           async press(label) {
-            const button = spec.buttons.find((b: PopupButton) => b.label === label);
-            if (!button?.onPressed) throw new Error(`no button "${label}" in "${spec.title}"`);
+            const button = description.buttons.find((b: PopupButton) => b.label === label);
+            if (!button?.onPressed) throw new Error(`no button "${label}" in "${description.title}"`);
             await button.onPressed();
           },
           async back() {
-            const allowed = spec.onWillPop ? await spec.onWillPop() : true;
+            const allowed = description.onWillPop ? await description.onWillPop() : true;
             if (allowed) closeTop(popup);
             return allowed;
           },
@@ -46,7 +46,7 @@ export function scriptedUi(): ScriptedUi {
         stack.push({ popup, close: resolve });
         shown.push(popup);
         for (let i = waiters.length - 1; i >= 0; i--) {
-          if (waiters[i].title === spec.title) {
+          if (waiters[i].title === description.title) {
             waiters[i].resolve(popup);
             waiters.splice(i, 1);
           }
@@ -62,7 +62,7 @@ export function scriptedUi(): ScriptedUi {
     open: () => stack.map((e) => e.popup),
     top: () => stack[stack.length - 1]?.popup,
     waitFor(title) {
-      const found = stack.find((e) => e.popup.spec.title === title);
+      const found = stack.find((e) => e.popup.description.title === title);
       if (found) return Promise.resolve(found.popup);
       return new Promise((resolve) => waiters.push({ title, resolve }));
     },

@@ -9,7 +9,7 @@ import { useEffect, useId, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { cssColor } from "../../platform/color";
 import { log } from "../../platform/log";
-import type { PopupBody, PopupButton, PopupSpec, UiContext } from "../../store/Remarks/popup";
+import type { PopupBody, PopupButton, PopupDescription, UiContext } from "../../store/Remarks/popup";
 import { theStore } from "../storeInstance";
 import { ExportOptionsBody } from "./ExportOptionsBody";
 import { InfoBody } from "./InfoBody";
@@ -19,7 +19,7 @@ import "../options.css";
 
 interface OpenPopup {
   readonly id: number;
-  readonly spec: PopupSpec;
+  readonly description: PopupDescription;
   readonly resolve: () => void;
   isAsking: boolean;
 }
@@ -64,7 +64,7 @@ async function popupBackRequested(): Promise<void> {
   entry.isAsking = true;
   let isAllowed = false;
   try {
-    isAllowed = entry.spec.onWillPop ? await entry.spec.onWillPop() : true;
+    isAllowed = entry.description.onWillPop ? await entry.description.onWillPop() : true;
   } catch (e) {
     log(`onWillPop, error: ${String(e)}`);
   } finally {
@@ -95,9 +95,9 @@ function onKeyDown(e: KeyboardEvent): void {
 
 /** The navigator the store opens its dialogs with. */
 export const pageUiContext: UiContext = {
-  showPopup(spec: PopupSpec): Promise<void> {
+  showPopup(description: PopupDescription): Promise<void> {
     return new Promise<void>((resolve) => {
-      const entry: OpenPopup = { id: nextPopupId++, spec, resolve, isAsking: false };
+      const entry: OpenPopup = { id: nextPopupId++, description, resolve, isAsking: false };
       runInAction(() => openPopups.push(entry));
       historyGuardEnsure();
     });
@@ -206,7 +206,7 @@ function PopupBodyView({ body }: { body: PopupBody }) {
 }
 
 function PopupWindow({ entry, isTop }: { entry: OpenPopup; isTop: boolean }) {
-  const { spec } = entry;
+  const { description } = entry;
   const screen = useScreenSize();
   const titleId = useId();
   const windowRef = useRef<HTMLDivElement>(null);
@@ -230,26 +230,26 @@ function PopupWindow({ entry, isTop }: { entry: OpenPopup; isTop: boolean }) {
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        style={{ backgroundColor: cssColor(spec.backgroundColor ?? 0xfffff6f5) }}
+        style={{ backgroundColor: cssColor(description.backgroundColor ?? 0xfffff6f5) }}
       >
         <div className="popup-content">
-          <h2 id={titleId} className="popup-title" title={spec.title}>
-            {spec.title}
+          <h2 id={titleId} className="popup-title" title={description.title}>
+            {description.title}
           </h2>
           <hr className="popup-divider" />
-          {spec.mainMessage !== undefined && <p className="popup-message">{spec.mainMessage}</p>}
-          {spec.isNeedInput === true && <FileNameInputRow caption={spec.inputCaption} onChanged={spec.inputOnChanged} />}
-          {spec.body !== undefined && (
+          {description.mainMessage !== undefined && <p className="popup-message">{description.mainMessage}</p>}
+          {description.isNeedInput === true && <FileNameInputRow caption={description.inputCaption} onChanged={description.inputOnChanged} />}
+          {description.body !== undefined && (
             <div
               className="popup-body"
-              style={{ width: 0.9 * screen.width, height: spec.isDefineBodyHeight === true ? 0.5 * screen.height : undefined }}
+              style={{ width: 0.9 * screen.width, height: description.isDefineBodyHeight === true ? 0.5 * screen.height : undefined }}
             >
-              <PopupBodyView body={spec.body} />
+              <PopupBodyView body={description.body} />
             </div>
           )}
-          {spec.buttons.length > 0 && (
+          {description.buttons.length > 0 && (
             <div className="popup-buttons">
-              {spec.buttons.map((b, i) => (
+              {description.buttons.map((b, i) => (
                 <PopupButtonView key={i} button={b} />
               ))}
             </div>

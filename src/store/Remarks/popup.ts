@@ -32,7 +32,7 @@ export type PopupBody =
     }
   | { kind: "info"; contact(): Promise<void> };
 
-export interface PopupSpec {
+export interface PopupDescription {
   title: string;
   mainMessage?: string;
   isNeedInput?: boolean;
@@ -49,7 +49,7 @@ export interface PopupSpec {
 /** What the store needs of the page to show dialogs, like a navigator of modal routes. */
 export interface UiContext {
   /** Opens a modal window on top; resolves when it has closed. */
-  showPopup(spec: PopupSpec): Promise<void>;
+  showPopup(description: PopupDescription): Promise<void>;
   /** Closes the topmost window. */
   pop(): void;
 }

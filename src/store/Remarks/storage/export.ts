@@ -312,7 +312,7 @@ export class ExportOps {
       let closed = false;
       let running = -1;
       const dialog: UiContext = {
-        showPopup: (spec) => context.showPopup(spec),
+        showPopup: (description) => context.showPopup(description),
         pop: () => {
           if (closed) return;
           closed = true;

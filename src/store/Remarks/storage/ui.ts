@@ -1,13 +1,13 @@
 import { log } from "../../../platform/log";
 import { MenuButtonType } from "../MenuButtonType";
-import type { PopupButton, PopupSpec, UiContext } from "../popup";
+import type { PopupButton, PopupDescription, UiContext } from "../popup";
 import type { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 
 export class UiOps {
   /** The one window form of every dialog; completes when the window has closed. */
-  uniformPopupWindow(this: RemarksStorage, context: UiContext, title: string, options: Omit<PopupSpec, "title">): Promise<void> {
-    const spec: PopupSpec = {
+  uniformPopupWindow(this: RemarksStorage, context: UiContext, title: string, options: Omit<PopupDescription, "title">): Promise<void> {
+    const description: PopupDescription = {
       backgroundColor: 0xfffff6f5,
       isDefineBodyHeight: false,
       ...options,
@@ -19,7 +19,7 @@ export class UiOps {
           return true;
         }),
     };
-    return context.showPopup(spec);
+    return context.showPopup(description);
   }
 
   uniformPopupButton(this: RemarksStorage, _context: UiContext, label: string, onPressed?: () => void | Promise<void>, isEnabled?: () => boolean): PopupButton {
