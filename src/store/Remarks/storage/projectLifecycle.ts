@@ -117,6 +117,8 @@ export class ProjectLifecycleOps {
     this.initImageToExportFileName();
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
     this.reDrawUI = new ReDrawNotifier();
+    // The load fitted the frame while the project was not yet open, so the ground was painted without its outline.
+    this.reDrawProjectGround = new ReDrawNotifier();
   });
 
   projectOpen = storeFlow("projectOpen", function* (this: RemarksStorage, context: UiContext, path: string) {
