@@ -90,7 +90,7 @@ export class Input {
       type,
       x: p.x,
       y: p.y,
-      button: type === "mouseMoved" ? "none" : "left",
+      button: type === "mouseMoved" && !this.isMouseDown ? "none" : "left",
       buttons: type === "mouseReleased" ? 0 : type === "mousePressed" ? 1 : this.isMouseDown ? 1 : 0,
       clickCount,
       timestamp: this.stamp(gap, exact),
