@@ -85,6 +85,17 @@ export class Input {
     await this.touch("touchEnd", [], REST);
   }
 
+  /** Two fingers spreading (or closing) horizontally around a point. */
+  async pinch(at: Point, fromSpread: number, toSpread: number, steps = 10): Promise<void> {
+    const fingers = (d: number) => [
+      { x: at.x - d / 2, y: at.y },
+      { x: at.x + d / 2, y: at.y },
+    ];
+    await this.touch("touchStart", fingers(fromSpread), APART);
+    for (let i = 1; i <= steps; i++) await this.touch("touchMove", fingers(fromSpread + ((toSpread - fromSpread) * i) / steps));
+    await this.touch("touchEnd", [], REST);
+  }
+
   private async mouse(type: "mousePressed" | "mouseMoved" | "mouseReleased", p: Point, gap: number, clickCount = 1, exact = false): Promise<void> {
     await this.cdp.send("Input.dispatchMouseEvent", {
       type,
