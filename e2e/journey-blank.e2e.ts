@@ -306,7 +306,7 @@ describe("a blank project on a phone", () => {
   it.each([
     ["left part", { x: -3, y: -3 }],
     ["right part, next to the text", { x: 3, y: 3 }],
-  ])("moves a text by a drag that starts on the %s of its anchor handle", async (_where, on) => {
+  ])("moves a text by a drag that starts on the %s of its anchor handle", async (where, on) => {
     const { page, input, errors, context } = await startJourney(browser);
     await newBlankProject(page, 600, 400);
     await place(page, "Text", 1);
@@ -314,6 +314,7 @@ describe("a blank project on a phone", () => {
     const anchor = await activePoint(page, "position");
     const start = { x: anchor.x + on.x, y: anchor.y + on.y };
     await input.drag(start, { x: start.x + 60, y: start.y + 120 });
+    await screenshot(page, `journey-blank-text-${where.split(",")[0].replace(/ /g, "-")}`);
     const field = page.getByRole("textbox", { name: "Text" });
     expect(await field.evaluate((el) => el === document.activeElement), "the text field took the touch").toBe(false);
     // the anchor jumps to the finger
