@@ -443,38 +443,6 @@ export const STUB_FOLDER_PICKER = `(() => {
   });
 })();`;
 
-export interface Decoded {
-  name: string;
-  type: string;
-  width: number;
-  height: number;
-  /** RGBA at each asked point. */
-  points: number[][];
-}
-
-/** Decodes the n-th written file with the browser's own decoder and reads a few pixels. */
-export async function decodeWritten(page: Page, n: number, points: Point[]): Promise<Decoded> {
-  return page.evaluate(
-    async ({ n, points }) => {
-      const file = (window as unknown as { __written: { name: string; blob: Blob }[] }).__written[n];
-      const bytes = new Uint8Array(await file.blob.arrayBuffer());
-      const type = bytes[0] === 0x89 ? "png" : bytes[0] === 0x47 ? "gif" : bytes[0] === 0xff && bytes[1] === 0xd8 ? "jpg" : "?";
-      const bitmap = await createImageBitmap(file.blob);
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = c.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      return {
-        name: file.name,
-        type,
-        width: bitmap.width,
-        height: bitmap.height,
-        points: points.map((p) => Array.from(ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data)),
-      };
-    },
-    { n, points },
-  );
-}
-
 /** The n-th written file decoded by the browser, all its pixels. */
 export async function writtenPixels(page: Page, n: number): Promise<Pixels> {
   const base64 = await page.evaluate(async (n) => {
