@@ -131,7 +131,7 @@ describe("exporting the picture", () => {
     const app = await openApp(browser);
     await app.page.addInitScript(stubFolderPicker("keep"));
     await app.page.reload();
-    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath !== "");
+    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath === "/documents");
     await openProject(app.page);
     const dialog = await openExportDialog(app.page);
     await dialog.getByLabel("File Name:").fill("shot");
@@ -163,7 +163,7 @@ describe("exporting the picture", () => {
     const app = await openApp(browser);
     await app.page.addInitScript(stubFolderPicker("none"));
     await app.page.reload();
-    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath !== "");
+    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath === "/documents");
     await openProject(app.page);
     const dialog = await openExportDialog(app.page);
     await dialog.getByLabel("File Name:").fill("saved here");
@@ -180,7 +180,7 @@ describe("exporting the picture", () => {
     const app = await openApp(browser);
     await app.page.addInitScript(stubFolderPicker("cancel"));
     await app.page.reload();
-    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath !== "");
+    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath === "/documents");
     await openProject(app.page);
     const dialog = await openExportDialog(app.page);
     const input = dialog.getByLabel("File Name:");
@@ -219,7 +219,7 @@ describe("sharing the picture", () => {
       navigator.share = async (data) => { window.__shared.push({ title: data.title, file: data.files[0] }); };
     })();`);
     await app.page.reload();
-    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath !== "");
+    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath === "/documents");
     await openProject(app.page);
     const dialog = await openShareDialog(app.page);
     await dialog.getByLabel("File Name:").fill("for you");
@@ -240,7 +240,7 @@ describe("sharing the picture", () => {
     const app = await openApp(browser);
     await app.page.addInitScript(`(() => { delete Navigator.prototype.share; delete Navigator.prototype.canShare; })();`);
     await app.page.reload();
-    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath !== "");
+    await app.page.waitForFunction(() => window.quillory?.store?.appDirectoryPath === "/documents");
     await openProject(app.page);
     const dialog = await openShareDialog(app.page);
     expect(await dialog.textContent()).toContain("This browser can't share files, so the image will be downloaded.");

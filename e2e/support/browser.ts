@@ -52,7 +52,7 @@ export async function openApp(
   });
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(options.url ?? APP_URL);
-  await page.waitForFunction(() => (window as unknown as { quillory?: { store: { appDirectoryPath: string } } }).quillory?.store.appDirectoryPath !== "");
+  await page.waitForFunction(() => (window as unknown as { quillory?: { store: { appDirectoryPath: string } } }).quillory?.store.appDirectoryPath === "/documents");
   // The first load reads "pms.s" and replaces the project record; a test that opens a project must come after it.
   await page.evaluate(() => (window as unknown as { quillory: { store: { startup: Promise<void> } } }).quillory.store.startup);
   return { context, page, errors, logs };

@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../platform/color";
 import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
+import { isInside } from "./gestures";
 import { theStore } from "./storeInstance";
 import "./TextEditorOverlay.css";
 
@@ -16,7 +17,8 @@ const CARET_ROOM_EM = 0.25;
 
 // The drawing area's gesture handlers sit on an ancestor and capture the
 // pointer; they must not see the field's pointer events, or a tap could never
-// focus it. The anchor handle lies left of the field and stays the canvas's.
+// focus it. The anchor handle lies left of the field and stays the canvas's,
+// also when the browser moves a touch on it onto the nearby field.
 const FIELD_POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
 
 export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
@@ -37,7 +39,9 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
   useEffect(() => {
     const input = inputRef.current;
     if (!input) return;
-    const stop = (e: Event) => e.stopPropagation();
+    const stop = (e: PointerEvent) => {
+      if (isInside(input, e)) e.stopPropagation();
+    };
     for (const type of FIELD_POINTER_EVENTS) input.addEventListener(type, stop, { passive: true });
     return () => {
       for (const type of FIELD_POINTER_EVENTS) input.removeEventListener(type, stop);

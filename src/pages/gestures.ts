@@ -135,8 +135,14 @@ export class GestureRecognizer {
 
   private onDown(e: PointerEvent): void {
     if (e.pointerType === "mouse" && e.button !== 0) return;
-    // The overlay's own controls (the text field) keep their touches.
-    if (e.target instanceof Element && e.target !== this.element && e.target.closest("input, textarea, select, button, [contenteditable]")) return;
+    // The overlay's own controls (the text field) keep their touches; but a
+    // touch that the browser moved onto a control from just beside it (touch
+    // adjustment: the text's anchor handle lies a few pixels left of its field)
+    // is still the drawing area's.
+    if (e.target instanceof Element && e.target !== this.element) {
+      const control = e.target.closest("input, textarea, select, button, [contenteditable]");
+      if (control && isInside(control, e)) return;
+    }
     e.preventDefault();
     try {
       this.element.setPointerCapture(e.pointerId);
@@ -302,4 +308,10 @@ export class RemarksPageGestures implements GestureHandlers {
       this.store.remarkTouchEnd(Offset.zero);
     });
   }
+}
+
+/** Whether the pointer lies on the element's own box. */
+export function isInside(element: Element, e: { clientX: number; clientY: number }): boolean {
+  const r = element.getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
 }
