@@ -3,12 +3,9 @@
 // drawing the same primitives (the floor). Each frame reads one pixel back, so
 // both are timed through rasterisation.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { median, type BenchScenario } from "../harness";
+import { median, type BenchScenario, serveBenchPage } from "../harness";
 
 const REMARKS = 2000;
 const FREEHAND_POINTS = 1000;
@@ -24,35 +21,10 @@ interface DrawBench {
   backing(): [number, number];
 }
 
-async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
-  const { build, preview } = await import("vite");
-  const repo = fileURLToPath(new URL("../..", import.meta.url));
-  // The repository is the root, as for the app, so that root-relative imports (the bundled fonts) resolve.
-  const root = repo;
-  const outDir = mkdtempSync(join(tmpdir(), "quillory-bench-"));
-  const config = {
-    configFile: join(repo, "vite.config.ts"),
-    root,
-    publicDir: false as const,
-    logLevel: "warn" as const,
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repo, "bench", "pages", "draw.html") } },
-  };
-  await build(config);
-  const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
-  const port = (server.httpServer.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}/bench/pages/draw.html`,
-    close: async () => {
-      await new Promise<void>((r) => server.httpServer.close(() => r()));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 export const scenario: BenchScenario = {
   name: "drawing 2,000 mixed remarks on a 1200 × 2400 canvas",
   async run(ctx) {
-    const page$ = servePage();
+    const page$ = serveBenchPage("draw.html");
     const browser = await ctx.browser();
     const served = await page$;
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 });

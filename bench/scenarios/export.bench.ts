@@ -3,13 +3,9 @@
 // browser's own encoders (JPEG, PNG) and gifenc (GIF) on the same pixels; and
 // the renderer's peak memory during the export.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { median, type BenchResult, type BenchScenario } from "../harness";
+import { median, type BenchResult, type BenchScenario, serveBenchPage } from "../harness";
 
 const W = 4000;
 const H = 3000;
@@ -22,29 +18,6 @@ interface ExportBench {
   exportOnce(format: number): Promise<{ ms: number; bytes: number; longestBlockMs: number }>;
   reference(format: number): Promise<{ ms: number; bytes: number }>;
   breakdown(format: number): Promise<{ record: number; draw: number; encode: number }>;
-}
-
-async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
-  const { build, preview } = await import("vite");
-  const repo = fileURLToPath(new URL("../..", import.meta.url));
-  const outDir = mkdtempSync(join(tmpdir(), "quillory-bench-"));
-  const config = {
-    configFile: join(repo, "vite.config.ts"),
-    root: repo,
-    publicDir: false as const,
-    logLevel: "warn" as const,
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(repo, "bench", "pages", "export.html") } },
-  };
-  await build(config);
-  const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
-  const port = (server.httpServer.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}/bench/pages/export.html`,
-    close: async () => {
-      await new Promise<void>((r) => server.httpServer.close(() => r()));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Resident memory of a process in MB: now, and the peak since it was last reset. */
@@ -84,7 +57,7 @@ async function exportWithPeak(page: Page, pid: number | undefined, format: numbe
 export const scenario: BenchScenario = {
   name: "export of a 4000 × 3000 frame (12-megapixel photo and 49 remarks) at quality 85",
   async run(ctx) {
-    const served$ = servePage();
+    const served$ = serveBenchPage("export.html");
     const browser = await ctx.browser();
     const served = await served$;
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
