@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_URL, launchBrowser, openApp, screenshot } from "./support/browser";
+import { STUB_FOLDER_PICKER } from "./support/journey";
 
 /** Resolves once a service worker is active and controls the page, i.e. the app is cached. */
 async function waitForWorker(page: Page): Promise<void> {
@@ -104,21 +105,7 @@ describe("the installable app", () => {
     const { page, context } = app;
     await waitForWorker(page);
     // The export's folder picker keeps the written file in the page.
-    await page.addInitScript(`(() => {
-      window.__written = [];
-      window.showDirectoryPicker = async () => ({
-        name: "Pictures",
-        getFileHandle: async (name) => ({
-          createWritable: async () => {
-            const parts = [];
-            return {
-              write: async (data) => { parts.push(new Blob([data])); },
-              close: async () => { window.__written.push({ name, blob: new Blob(parts) }); },
-            };
-          },
-        }),
-      });
-    })();`);
+    await page.addInitScript(STUB_FOLDER_PICKER);
 
     await context.setOffline(true);
     await page.reload();

@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { median, percentile, type BenchScenario } from "../harness";
+import { collect, installTiming, nextFrame } from "../paintTiming";
 
 const MOVES = 300;
 const REMARKS = 500;
@@ -29,30 +30,6 @@ type Point = { x: number; y: number };
 function path(start: Point, i: number): Point {
   const t = (i / MOVES) * Math.PI * 4;
   return { x: start.x + 40 * Math.sin(t) + (i / MOVES) * 30, y: start.y + 40 * (1 - Math.cos(t)) + (i / MOVES) * 20 };
-}
-
-async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-}
-
-/** Times every pointer move from its dispatch to the end of `window.__paintEnd()` calls. */
-async function installTiming(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __events: { t0: number; t1: number }[]; __paintEnd: () => void };
-    w.__events = [];
-    window.addEventListener("pointermove", () => w.__events.push({ t0: performance.now(), t1: -1 }), { capture: true });
-    w.__paintEnd = () => {
-      const last = w.__events[w.__events.length - 1];
-      if (last && last.t1 < 0) last.t1 = performance.now();
-    };
-  });
-}
-
-async function collect(page: Page): Promise<{ times: number[]; unpainted: number }> {
-  return page.evaluate(() => {
-    const events = (window as unknown as { __events: { t0: number; t1: number }[] }).__events.splice(0);
-    return { times: events.filter((e) => e.t1 >= 0).map((e) => e.t1 - e.t0), unpainted: events.filter((e) => e.t1 < 0).length };
-  });
 }
 
 async function touchDrag(page: Page, cdp: CDPSession, start: Point, beforeRelease: () => Promise<void>): Promise<void> {
@@ -82,7 +59,7 @@ async function ourDrag(browser: Browser, url: string): Promise<DragRun> {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
-    await installTiming(page);
+    await installTiming(page, "pointermove");
     // A blank project with 250 remarks under the active rectangle and 249 over it.
     await page.evaluate((count) => {
       const q = window.quillory;
@@ -182,7 +159,7 @@ async function konvaDrag(browser: Browser, konvaPath: string): Promise<DragRun> 
       '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden"><div id="c" style="position:absolute;left:0;top:88px;width:400px;height:712px;touch-action:none;background:#9e9e9e"></div></body></html>',
     );
     await page.addScriptTag({ path: konvaPath });
-    await installTiming(page);
+    await installTiming(page, "pointermove");
     const corner = await page.evaluate((count) => {
       type KonvaNs = typeof import("konva").default;
       const Konva = (window as unknown as { Konva: KonvaNs }).Konva;

@@ -6,6 +6,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { median, percentile, type BenchScenario } from "../harness";
+import { collect, installTiming, nextFrame } from "../paintTiming";
 
 const KEYS = 120;
 const REMARKS = 500;
@@ -19,30 +20,6 @@ interface TypingRun {
   unpainted: number;
   /** Paints per layer while typing. */
   paints: Record<string, number>;
-}
-
-async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-}
-
-/** Times every input event from its dispatch to the next `window.__paintEnd()`. */
-async function installTiming(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __events: { t0: number; t1: number }[]; __paintEnd: () => void };
-    w.__events = [];
-    window.addEventListener("input", () => w.__events.push({ t0: performance.now(), t1: -1 }), { capture: true });
-    w.__paintEnd = () => {
-      const last = w.__events[w.__events.length - 1];
-      if (last && last.t1 < 0) last.t1 = performance.now();
-    };
-  });
-}
-
-async function collect(page: Page): Promise<{ times: number[]; unpainted: number }> {
-  return page.evaluate(() => {
-    const events = (window as unknown as { __events: { t0: number; t1: number }[] }).__events.splice(0);
-    return { times: events.filter((e) => e.t1 >= 0).map((e) => e.t1 - e.t0), unpainted: events.filter((e) => e.t1 < 0).length };
-  });
 }
 
 async function typeKeys(page: Page): Promise<void> {
@@ -67,7 +44,7 @@ async function ourTyping(browser: Browser, url: string): Promise<TypingRun> {
     await page.goto(url);
     await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
     await page.evaluate(() => window.quillory.store.startup);
-    await installTiming(page);
+    await installTiming(page, "input");
     // A blank project: 250 remarks under the active text and 250 over it.
     await page.evaluate((count) => {
       const { store, model: m } = window.quillory;
@@ -130,7 +107,7 @@ async function bareTyping(browser: Browser): Promise<TypingRun> {
         '<canvas id="c" style="position:absolute;left:0;top:88px;width:400px;height:712px"></canvas>' +
         '<input id="i" value="Add text" style="position:absolute;left:150px;top:200px;font:30px sans-serif;color:transparent;border:0;padding:0;background:transparent"></body></html>',
     );
-    await installTiming(page);
+    await installTiming(page, "input");
     await page.evaluate(() => {
       const canvas = document.getElementById("c") as HTMLCanvasElement;
       canvas.width = 1200;
