@@ -14,6 +14,8 @@ import { theStore } from "./storeInstance";
 import { TextEditorOverlay } from "./TextEditorOverlay";
 import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
+import { NoticeToast } from "./NoticeToast";
+import { installShortcuts } from "./shortcuts";
 
 // Stable functions, so a layer rebuilds only when its own field changes.
 const observeGround = (s: RemarksStorage) => s.reDrawProjectGround;
@@ -60,6 +62,7 @@ const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage
 export const RemarksPage = observer(function RemarksPage() {
   const store = theStore();
   useEffect(() => exposeForTests(store), [store]);
+  useEffect(() => installShortcuts(store), [store]);
   return (
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
       <header className="top-rows">
@@ -69,6 +72,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <DrawingArea store={store} />
       <BottomOptionsArea />
       <PopupHost />
+      <NoticeToast store={store} />
     </div>
   );
 });

@@ -30,6 +30,7 @@ import { StyleOps } from "./storage/style";
 import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
 import { InfoOps } from "./storage/info";
+import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
 
@@ -126,6 +127,7 @@ function observableDefaults(): Record<string, unknown> {
     reDrawUI: undefined,
     isKeyboardVisible: false,
     isAbleToLaunchMail: true,
+    uiNotice: undefined,
     // project and files
     appDirectoryPath: "",
     projectManagingState: undefined, // set in the constructor, with the store's clock
@@ -161,7 +163,8 @@ export interface RemarksStorage
     ProjectSavingOps,
     TextOps,
     UiOps,
-    InfoOps {}
+    InfoOps,
+    NoticesOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -224,6 +227,7 @@ export class RemarksStorage {
   declare reDrawUI: ReDrawNotifier | undefined;
   declare isKeyboardVisible: boolean;
   declare isAbleToLaunchMail: boolean;
+  declare uiNotice: UiNotice | undefined;
 
   declare appDirectoryPath: string;
   declare projectManagingState: ProjectManagingState;
@@ -362,6 +366,7 @@ for (const ops of [
   TextOps,
   UiOps,
   InfoOps,
+  NoticesOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
