@@ -33,6 +33,9 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { IncomingOps } from "./storage/incoming";
+import { ImageCopyOps } from "./storage/imageCopy";
+import { KeyboardEditingOps } from "./storage/keyboardEditing";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -164,7 +167,10 @@ export interface RemarksStorage
     TextOps,
     UiOps,
     InfoOps,
-    NoticesOps {}
+    NoticesOps,
+    IncomingOps,
+    ImageCopyOps,
+    KeyboardEditingOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -367,6 +373,9 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  IncomingOps,
+  ImageCopyOps,
+  KeyboardEditingOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
