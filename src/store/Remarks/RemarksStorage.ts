@@ -36,6 +36,7 @@ import { ViewOps } from "./storage/view";
 import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
+import { WindowSizeOps } from "./storage/windowSize";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -170,7 +171,8 @@ export interface RemarksStorage
     NoticesOps,
     IncomingOps,
     ImageCopyOps,
-    KeyboardEditingOps {}
+    KeyboardEditingOps,
+    WindowSizeOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -376,6 +378,7 @@ for (const ops of [
   IncomingOps,
   ImageCopyOps,
   KeyboardEditingOps,
+  WindowSizeOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
