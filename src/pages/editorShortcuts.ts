@@ -108,8 +108,8 @@ export function shortcutsListShortcut(list: () => readonly Shortcut[]): Shortcut
 
 const KEY_NAMES: Record<string, string> = { ArrowLeft: "←", ArrowRight: "→", ArrowUp: "↑", ArrowDown: "↓", Escape: "Esc" };
 
-/** A combination as the list shows it: "Ctrl+S" (or "⌘S" on a Mac), "Shift+←". */
-export function keysText(keys: readonly string[], mac: boolean): string {
+/** Each combination as the list shows it: "Ctrl+S" (or "⌘S" on a Mac), "Shift+←". */
+export function keysText(keys: readonly string[], mac: boolean): string[] {
   return keys
     .map((combination) => {
       // "+" alone is the plus key.
@@ -118,8 +118,7 @@ export function keysText(keys: readonly string[], mac: boolean): string {
       const names = parts.map((m) => (m === "Mod" ? (mac ? "⌘" : "Ctrl") : m));
       const shown = KEY_NAMES[key] ?? key;
       return mac && names[0] === "⌘" ? `⌘${[...names.slice(1), shown].join("+")}` : [...names, shown].join("+");
-    })
-    .join(" ");
+    });
 }
 
 async function shortcutsListShow(store: RemarksStorage, list: readonly Shortcut[]): Promise<void> {

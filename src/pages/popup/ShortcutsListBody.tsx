@@ -10,7 +10,12 @@ export function ShortcutsListBody({ body }: { body: Extract<PopupBody, { kind: "
           <tr key={row.label}>
             <th scope="row">{row.label}</th>
             <td>
-              <kbd>{row.keys}</kbd>
+              {row.keys.map((k, i) => (
+                <span key={k}>
+                  {i > 0 ? " " : null}
+                  <kbd>{k}</kbd>
+                </span>
+              ))}
             </td>
           </tr>
         ))}

@@ -31,7 +31,7 @@ export type PopupBody =
       blank?(): Promise<void>;
     }
   | { kind: "info"; contact(): Promise<void> }
-  | { kind: "shortcutsList"; rows: { label: string; keys: string }[] };
+  | { kind: "shortcutsList"; rows: { label: string; keys: string[] }[] };
 
 export interface PopupDescription {
   title: string;
