@@ -74,6 +74,16 @@ describe("a window that changes size", () => {
     await isFitted(page);
     await screenshot(page, "resize-1280-again");
     expect(difference(wide, await areaShot(page), 0).differing).toBe(0);
+
+    // Lower and taller again: the frame fits the lower window whole, then comes back.
+    await page.setViewportSize({ width: 1280, height: 450 });
+    await expect.poll(async () => (await areaBox(page)).height).toBeLessThan(400);
+    await isFitted(page);
+    await screenshot(page, "resize-1280-low");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await areaBox(page)).height).toBeGreaterThan(600);
+    await isFitted(page);
+    expect(difference(wide, await areaShot(page), 0).differing).toBe(0);
     expect(journey.errors).toEqual([]);
     await journey.context.close();
   });

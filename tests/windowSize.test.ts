@@ -52,6 +52,32 @@ describe("a window that changes size", () => {
     expect(view(store)).toEqual(before);
   });
 
+  it("takes a lower window by itself, fitting the view to it, but not while the keyboard shows", async () => {
+    const { store } = await makeStore();
+    withView(store, new Size(1280, 684), new Size(512, 512));
+    store.updateScreenSize(new Size(1280, 800));
+    const tall = view(store);
+
+    store.uiScreenSizeChanged(new Size(1280, 500), true);
+    store.updateSizeViewContainer(new Size(1280, 384));
+    store.uiWindowResizeSettled();
+    expect(store.viewPortSize).toEqual(new Size(1280, 384));
+    expect(store.viewScale).toBeCloseTo(384 / 512, 12);
+    // once settled, a lower area (the bottom options) is the keyboard's case again
+    store.updateSizeViewContainer(new Size(1280, 200));
+    expect(store.viewPortSize).toEqual(new Size(1280, 384));
+
+    store.uiScreenSizeChanged(new Size(1280, 800), true);
+    store.updateSizeViewContainer(new Size(1280, 684));
+    store.uiWindowResizeSettled();
+    expect(view(store)).toEqual(tall);
+
+    store.isKeyboardVisible = true;
+    store.uiScreenSizeChanged(new Size(1280, 500), true);
+    store.updateSizeViewContainer(new Size(1280, 384));
+    expect(view(store)).toEqual(tall);
+  });
+
   it("rebuilds the icons for a new width only", async () => {
     const { store } = await makeStore();
     store.updateScreenSize(new Size(400, 800));

@@ -281,6 +281,8 @@ export class RemarksStorage {
   isTouchSelectionOnly = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
+  /** The window itself has just taken a new height (not the keyboard): the drawing area may shrink with it. */
+  isWindowResizing = false;
   /** Bumped whenever more font data arrives, so every text lays itself out again. */
   fontsLoadedVersion = 0;
   /** Picture copies still being written, by destination path; a failed copy stays here, rejected. */

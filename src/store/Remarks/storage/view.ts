@@ -127,13 +127,13 @@ export class ViewOps {
 
   /**
    * Records the drawing area's size. Its height only ever grows (the keyboard
-   * shrinks the area for a moment); a new width is a new window size and is
-   * taken as it is, with the view kept on the frame.
+   * shrinks the area for a moment); a new window size is taken as it is, with
+   * the view kept on the frame.
    */
   updateSizeViewContainer = storeAction("updateSizeViewContainer", function (this: RemarksStorage, size: Size): void {
     const old = this.viewPortSize;
-    const isNewWidth = size.width !== old.width && size.width > 0 && size.height > 0 && old.width > 0;
-    if (size.width > old.width || size.height > old.height || isNewWidth) {
+    const isNewWindowSize = this.isViewPortResize(old, size);
+    if (size.width > old.width || size.height > old.height || isNewWindowSize) {
       this.viewPortSize = size;
       log(`updateSizeViewContainer, viewPortSize: ${size}`);
       if (this.isDefaultViewPending && size.width > 0 && size.height > 0) {
@@ -144,7 +144,7 @@ export class ViewOps {
         this.initRemarksOptionsByImageSize();
         this.reDrawProjectGround = new ReDrawNotifier();
         this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
-      } else if (isNewWidth) {
+      } else if (isNewWindowSize) {
         this.viewPortResized(old);
       }
     }

@@ -1,7 +1,8 @@
 // A window that changes size: rotating a phone, split screen, resizing a desktop
 // window. The toolbar icons follow the new width, and the view keeps the frame
-// in sight of the new drawing area. The height alone changing (the on-screen
-// keyboard, the bottom options coming and going) changes neither.
+// in sight of the new drawing area. The drawing area's height changing while
+// the window keeps its size (the on-screen keyboard, the bottom options coming
+// and going) changes neither.
 
 import { Offset, type Size } from "../../../platform/geometry";
 import { log } from "../../../platform/log";
@@ -24,8 +25,13 @@ export class WindowSizeOps {
     this.uiIcons = icons;
   }
 
-  /** The window has a new size: a new width gives the icons a new size. */
-  uiScreenSizeChanged = storeAction("uiScreenSizeChanged", function (this: RemarksStorage, screen: Size): void {
+  /**
+   * The window has a new size: a new width gives the icons a new size.
+   * `isNewHeight` tells that its height changed by itself, not by the keyboard;
+   * the drawing area may then shrink until `uiWindowResizeSettled`.
+   */
+  uiScreenSizeChanged = storeAction("uiScreenSizeChanged", function (this: RemarksStorage, screen: Size, isNewHeight = false): void {
+    if (isNewHeight && !this.isKeyboardVisible) this.isWindowResizing = true;
     const old = this.screenSize;
     if (old === undefined) {
       this.updateScreenSize(screen);
@@ -37,6 +43,17 @@ export class WindowSizeOps {
     this.uiIconsBuild(screen.width);
     this.reDrawUI = new ReDrawNotifier();
   });
+
+  /** The window's new size has been laid out and painted. */
+  uiWindowResizeSettled(this: RemarksStorage): void {
+    this.isWindowResizing = false;
+  }
+
+  /** Whether a new size of the drawing area comes from a new window size: a new width, or a height the window itself took. */
+  isViewPortResize(this: RemarksStorage, old: Size, size: Size): boolean {
+    if (!(size.width > 0 && size.height > 0 && old.width > 0 && old.height > 0)) return false;
+    return size.width !== old.width || (this.isWindowResizing && size.height !== old.height);
+  }
 
   /** Whether the committed view is the fitted one, with no gesture running. */
   isViewDefault(this: RemarksStorage): boolean {
