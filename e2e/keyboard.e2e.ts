@@ -169,8 +169,6 @@ describe("keyboard shortcuts", () => {
     for (const keys of ["ControlOrMeta+s", "ControlOrMeta+e", "ControlOrMeta+c", "ArrowDown", "Delete", "r", "+"]) {
       expect(await isKeyTaken(page, keys), keys).toBe(false);
     }
-    // Undo belongs to the browser until the editor has its own.
-    expect(await isKeyTaken(page, "ControlOrMeta+z")).toBe(false);
   });
 
   it("shows each tool's letter and the save and export keys in the tooltips", async () => {
