@@ -226,6 +226,7 @@ describe("sharing a photo to the installed app", () => {
     await press(button(page, "Approve"));
     await waitForRemarks(page, 2);
     const work = await remarksJson(page);
+    // The user goes to the gallery to share from there: the app saves as it goes to the background.
     await page.evaluate(() => window.quillory.store.appSuspended());
     await share(page, "dune.png");
     const question = await dialog(page, "Add Shared Image?");
