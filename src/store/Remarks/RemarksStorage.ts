@@ -69,11 +69,17 @@ export interface UiIcon {
   readonly size: number;
 }
 
-/** Fields of the store that are observable, with their defaults. */
-function observableDefaults(): Record<string, unknown> {
+/** No value until first written: the field's type is `T | undefined`. */
+const absent = <T>(): T | undefined => undefined;
+
+/**
+ * Fields of the store that are observable, with their defaults. This table is
+ * the one list of them: the store's field types are read from it.
+ */
+function observableDefaults(platform: Platform) {
   return {
     // remark editing
-    remarkType: RemarkType.rectangle,
+    remarkType: RemarkType.rectangle as RemarkType,
     isActiveRemarkTypeSelected: false,
     remarksStack: [] as RemarkData[],
     activeRemarkLayerIndex: -1,
@@ -95,7 +101,7 @@ function observableDefaults(): Record<string, unknown> {
     activeOpacity: 1.0,
     bottomOptionsOpacity: 1.0,
     remarksOpacityFactor: 1.0,
-    bottomOptionsColor: 0xfff44336,
+    bottomOptionsColor: 0xfff44336 as Color,
     activeLineWidthMax: 200,
     activeLineWidth: 20,
     activeLineWidthInUnitRange: 0.0,
@@ -103,7 +109,7 @@ function observableDefaults(): Record<string, unknown> {
     activeFontSizeMax: 200,
     activeFontSize: 54,
     activeFontSizeInUnitRange: 0.0,
-    projectGroundColor: 0xff9e9e9e,
+    projectGroundColor: 0xff9e9e9e as Color,
     // frame and frame settings
     frameSize: new Size(512, 512),
     framePosition: new Offset(0, 0),
@@ -115,26 +121,26 @@ function observableDefaults(): Record<string, unknown> {
     isFrameSizeTentativeValidHeight: true,
     // view
     viewPortSize: new Size(0, 0),
-    screenSize: undefined,
+    screenSize: absent<Size>(),
     defaultViewScale: 1,
     defaultViewDisplacement: new Offset(0, 0),
     viewScale: 1,
     viewDisplacement: new Offset(0, 0),
     viewLastScale: 1,
     viewLastDisplacement: new Offset(0, 0),
-    defaultTouchSizeRadiusInPixels: undefined,
-    touchSizeRadiusInPixels: undefined,
+    defaultTouchSizeRadiusInPixels: absent<number>(),
+    touchSizeRadiusInPixels: absent<number>(),
     // interface
-    reDrawProjectGround: undefined,
-    reDrawNotActiveRemarksNotifier: undefined,
-    reDrawActiveRemarkNotifier: undefined,
-    reDrawUI: undefined,
+    reDrawProjectGround: absent<ReDrawNotifier>(),
+    reDrawNotActiveRemarksNotifier: absent<ReDrawNotifier>(),
+    reDrawActiveRemarkNotifier: absent<ReDrawNotifier>(),
+    reDrawUI: absent<ReDrawNotifier>(),
     isKeyboardVisible: false,
     isAbleToLaunchMail: true,
-    uiNotice: undefined,
+    uiNotice: absent<UiNotice>(),
     // project and files
     appDirectoryPath: "",
-    projectManagingState: undefined, // set in the constructor, with the store's clock
+    projectManagingState: new ProjectManagingState(platform.clock),
     projectNameTentative: "",
     projectNameTentativeIsValid: false,
     shownFileInputIsImageNameAndNotProjectName: true,
@@ -149,107 +155,44 @@ function observableDefaults(): Record<string, unknown> {
   };
 }
 
-// The operations of the concern files, merged into the class below.
+/** The concern files whose operations are merged into the store: the one list of them. */
+const CONCERNS = [
+  ViewOps,
+  TouchOps,
+  LayersOps,
+  StyleOps,
+  FrameSettingsOps,
+  PaintingOps,
+  ExportOps,
+  ProjectFileOps,
+  AutosaveOps,
+  ProjectLifecycleOps,
+  ProjectImagesOps,
+  FilesOps,
+  ProjectSavingOps,
+  TextOps,
+  UiOps,
+  InfoOps,
+  NoticesOps,
+  IncomingOps,
+  ImageCopyOps,
+  KeyboardEditingOps,
+  WindowSizeOps,
+] as const;
+
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+/** Every operation of every concern in `CONCERNS`. */
+type ConcernOps = UnionToIntersection<InstanceType<(typeof CONCERNS)[number]>>;
+/** Every observable field, typed by its default. */
+type ObservableFields = ReturnType<typeof observableDefaults>;
+
+// The operations and the observable fields, merged into the class below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface RemarksStorage
-  extends ViewOps,
-    TouchOps,
-    LayersOps,
-    StyleOps,
-    FrameSettingsOps,
-    PaintingOps,
-    ExportOps,
-    ProjectFileOps,
-    AutosaveOps,
-    ProjectLifecycleOps,
-    ProjectImagesOps,
-    FilesOps,
-    ProjectSavingOps,
-    TextOps,
-    UiOps,
-    InfoOps,
-    NoticesOps,
-    IncomingOps,
-    ImageCopyOps,
-    KeyboardEditingOps,
-    WindowSizeOps {}
+export interface RemarksStorage extends ConcernOps, ObservableFields {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
-  // ---- observable fields (accessors defined in the constructor)
-  declare remarkType: RemarkType;
-  declare isActiveRemarkTypeSelected: boolean;
-  declare remarksStack: RemarkData[];
-  declare activeRemarkLayerIndex: number;
-  declare touchHistoryPoints: Offset[];
-  declare maxTouchHistoryPoints: number;
-  declare remarkDefaultInitialRadius: number;
-  declare uiIsLayersButtonsNeeded: boolean;
-  declare uiIsLayersUpNeeded: boolean;
-  declare uiIsLayersDownNeeded: boolean;
-  declare uiIsLayersTopNeeded: boolean;
-  declare uiIsLayersBottomNeeded: boolean;
-
-  declare isRemarkNeedsColorPicker: boolean;
-  declare isRemarkNeedsLineWidth: boolean;
-  declare isRemarkNeedsFont: boolean;
-  declare isRemarkNeedsOpacity: boolean;
-  declare isBottomOptionsNeedsProjectSize: boolean;
-  declare isBottomOptionsNeedsCancel: boolean;
-  declare activeOpacity: number;
-  declare bottomOptionsOpacity: number;
-  declare remarksOpacityFactor: number;
-  declare bottomOptionsColor: Color;
-  declare activeLineWidthMax: number;
-  declare activeLineWidth: number;
-  declare activeLineWidthInUnitRange: number;
-  declare activeFontName: string;
-  declare activeFontSizeMax: number;
-  declare activeFontSize: number;
-  declare activeFontSizeInUnitRange: number;
-  declare projectGroundColor: Color;
-
-  declare frameSize: Size;
-  declare framePosition: Offset;
-  declare isProjectSettingsShow: boolean;
-  declare frameSizeTentative: Size;
-  declare frameSizeTentativeWidth: string;
-  declare frameSizeTentativeHeight: string;
-  declare isFrameSizeTentativeValidWidth: boolean;
-  declare isFrameSizeTentativeValidHeight: boolean;
-
-  declare viewPortSize: Size;
-  declare screenSize: Size | undefined;
-  declare defaultViewScale: number;
-  declare defaultViewDisplacement: Offset;
-  declare viewScale: number;
-  declare viewDisplacement: Offset;
-  declare viewLastScale: number;
-  declare viewLastDisplacement: Offset;
-  declare defaultTouchSizeRadiusInPixels: number | undefined;
-  declare touchSizeRadiusInPixels: number | undefined;
-
-  declare reDrawProjectGround: ReDrawNotifier | undefined;
-  declare reDrawNotActiveRemarksNotifier: ReDrawNotifier | undefined;
-  declare reDrawActiveRemarkNotifier: ReDrawNotifier | undefined;
-  declare reDrawUI: ReDrawNotifier | undefined;
-  declare isKeyboardVisible: boolean;
-  declare isAbleToLaunchMail: boolean;
-  declare uiNotice: UiNotice | undefined;
-
-  declare appDirectoryPath: string;
-  declare projectManagingState: ProjectManagingState;
-  declare projectNameTentative: string;
-  declare projectNameTentativeIsValid: boolean;
-  declare shownFileInputIsImageNameAndNotProjectName: boolean;
-  declare shownFileInputCursorOffset: number;
-
-  declare imageToExportFileName: string;
-  declare imageToExportFileNameTentative: string;
-  declare imageToExportFileNameTentativeIsValid: boolean;
-  declare imageExportQuality: number;
-  declare imageExportFileFormatIndex: number;
-  declare isExportingNow: boolean;
+  // ---- observable fields: see observableDefaults (accessors defined in the constructor)
 
   // ---- plain fields
   readonly platform: Platform;
@@ -306,8 +249,7 @@ export class RemarksStorage {
     this.platform = platform;
     this.contactMailAddress = options.contactMailAddress ?? __CONTACT_MAIL__;
     // 1. every field takes its default; the record of the open project is new
-    defineObservableFields(this, observableDefaults());
-    this.projectManagingState = new ProjectManagingState(platform.clock);
+    defineObservableFields(this, observableDefaults(platform));
     // 2. the active font is the first of the list
     this.activeFontName = this.fontStyles[0].fontFamily;
     // 3. a fresh canvas for the next export
@@ -359,29 +301,7 @@ export class RemarksStorage {
 }
 
 // Merge the concern files into the store.
-for (const ops of [
-  ViewOps,
-  TouchOps,
-  LayersOps,
-  StyleOps,
-  FrameSettingsOps,
-  PaintingOps,
-  ExportOps,
-  ProjectFileOps,
-  AutosaveOps,
-  ProjectLifecycleOps,
-  ProjectImagesOps,
-  FilesOps,
-  ProjectSavingOps,
-  TextOps,
-  UiOps,
-  InfoOps,
-  NoticesOps,
-  IncomingOps,
-  ImageCopyOps,
-  KeyboardEditingOps,
-  WindowSizeOps,
-]) {
+for (const ops of CONCERNS) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
     Object.defineProperty(RemarksStorage.prototype, key, Object.getOwnPropertyDescriptor(ops.prototype, key)!);
