@@ -1,7 +1,7 @@
 import { autorun, reaction, spy } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { Offset } from "../src/platform/geometry";
-import { ReDrawNotifier, storeAction, storeFlow, wait } from "../src/store/Remarks/reactive";
+import { mergeConcerns, ReDrawNotifier, storeAction, storeFlow, wait } from "../src/store/Remarks/reactive";
 import type { RemarksStorage } from "../src/store/Remarks/RemarksStorage";
 import { makeStore } from "./support/store";
 
@@ -115,5 +115,40 @@ describe("asynchronous actions", () => {
       yield* wait(Promise.reject(new Error("disk gone")));
     });
     await expect(failing.call(store)).rejects.toThrow("disk gone");
+  });
+});
+
+describe("merging concerns into the store", () => {
+  class Target {
+    count = 0;
+  }
+  it("copies methods, actions and flows, each registered under the name of its field", async () => {
+    class Counting {
+      twice(this: Target & { bump(): void }): void {
+        this.bump();
+        this.bump();
+      }
+      bump = storeAction("bump", function (this: Target): void {
+        this.count++;
+      });
+      later = storeFlow("later", function* (this: Target) {
+        yield* wait(Promise.resolve());
+        this.count += 10;
+      });
+    }
+    class Merged extends Target {}
+    mergeConcerns(Merged, [Counting]);
+    const merged = new Merged() as Merged & Counting;
+    merged.twice();
+    await merged.later();
+    expect(merged.count).toBe(12);
+    expect([merged.bump.name, merged.later.name]).toEqual(["_RemarksStorage.bump", "_RemarksStorage.later"]);
+  });
+
+  it.each([
+    ["an action", () => class { bump = storeAction("bmup", () => undefined); }, "bump"],
+    ["a flow", () => class { later = storeFlow("late", function* () {}); }, "later"],
+  ])("refuses %s registered under another name than its field", (_, concern, field) => {
+    expect(() => mergeConcerns(class extends Target {}, [concern()])).toThrow(new RegExp(`\\.${field} is registered as`));
   });
 });

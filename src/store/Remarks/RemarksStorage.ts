@@ -13,7 +13,7 @@ import { ProjectManagingState } from "./ProjectManagingState";
 import type { RemarkData } from "./RemarkData";
 import type { RemarkRectangle } from "./RemarkRectangle";
 import { RemarkType } from "./RemarkType";
-import { defineObservableFields, type ReDrawNotifier } from "./reactive";
+import { defineObservableFields, mergeConcerns, type ReDrawNotifier } from "./reactive";
 import type { PictureRecorder } from "../../platform/pictureRecorder";
 import type { RemarkCanvas } from "../../platform/canvas";
 import { AutosaveOps } from "./storage/autosave";
@@ -301,14 +301,4 @@ export class RemarksStorage {
 }
 
 // Merge the concern files into the store.
-for (const ops of CONCERNS) {
-  for (const key of Object.getOwnPropertyNames(ops.prototype)) {
-    if (key === "constructor") continue;
-    Object.defineProperty(RemarksStorage.prototype, key, Object.getOwnPropertyDescriptor(ops.prototype, key)!);
-  }
-  // Operations declared as fields (the wrapped actions and flows) live on an instance.
-  const instance = new (ops as new () => object)() as Record<string, unknown>;
-  for (const key of Object.keys(instance)) {
-    Object.defineProperty(RemarksStorage.prototype, key, { value: instance[key], writable: true, configurable: true });
-  }
-}
+mergeConcerns(RemarksStorage, CONCERNS);

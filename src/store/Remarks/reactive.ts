@@ -51,12 +51,38 @@ export function storeFlow<This, A extends unknown[], R>(
 ): (this: This, ...args: A) => Promise<R> {
   Object.defineProperty(gen, "name", { value: `${STORE_NAME}.${name}` });
   const run = flow(gen as (...args: A) => Generator<unknown, R, unknown>);
-  return function (this: This, ...args: A): Promise<R> {
+  const operation = function (this: This, ...args: A): Promise<R> {
     return run.apply(this, args) as Promise<R>;
   };
+  Object.defineProperty(operation, "name", { value: `${STORE_NAME}.${name}` });
+  return operation;
 }
 
 /** Awaits a promise inside a store flow, keeping its type: `const x = yield* wait(p)`. */
 export function* wait<T>(value: Promise<T> | T): Generator<unknown, T, unknown> {
   return (yield value) as T;
+}
+
+/**
+ * Copies the operations of each concern class onto `target`'s prototype: its
+ * methods, and the operations it declares as fields (the wrapped actions and
+ * flows, which live on an instance). An action or flow registered under a
+ * name other than the field that holds it is a slip, refused here.
+ */
+export function mergeConcerns(target: abstract new (...args: never[]) => object, concerns: readonly (new () => object)[]): void {
+  for (const ops of concerns) {
+    for (const key of Object.getOwnPropertyNames(ops.prototype)) {
+      if (key === "constructor") continue;
+      Object.defineProperty(target.prototype, key, Object.getOwnPropertyDescriptor(ops.prototype, key)!);
+    }
+    const instance = new ops() as Record<string, unknown>;
+    for (const key of Object.keys(instance)) {
+      const value = instance[key];
+      const name = typeof value === "function" ? value.name : "";
+      if (name.startsWith(`${STORE_NAME}.`) && name !== `${STORE_NAME}.${key}`) {
+        throw new Error(`${ops.name}.${key} is registered as "${name}"; it should be "${STORE_NAME}.${key}"`);
+      }
+      Object.defineProperty(target.prototype, key, { value, writable: true, configurable: true });
+    }
+  }
 }
