@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Offset } from "../src/platform/geometry";
 import { RecordingCanvas } from "../src/platform/recordingCanvas";
 import { identityToCanvas } from "../src/store/Remarks/RemarkData";
@@ -114,5 +114,19 @@ describe("RemarkFreehand drawing", () => {
     f.placeOnCanvasWithTransformation(canvas, false, identityToCanvas, 1);
     expect(pairs(canvas.of("points")[0].points)).toEqual([[10, 10], [30, 10]]);
     expect(canvas.of("points")[0].paint.strokeWidth).toBe(4);
+  });
+
+  it("the export hands its points to the canvas as they are, without converting a copy", () => {
+    const f = freehand(4, xy(10, 10), xy(30, 10), xy(30, 50));
+    store.remarksStack = [f];
+    const drawPoints = vi.spyOn(RecordingCanvas.prototype, "drawPoints");
+    try {
+      store.drawRemarksAllForSave();
+      expect(drawPoints).toHaveBeenCalledTimes(1);
+      expect(drawPoints.mock.calls[0][0]).toBe(f.points);
+    } finally {
+      drawPoints.mockRestore();
+      store.remarksStack = [];
+    }
   });
 });

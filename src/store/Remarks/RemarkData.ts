@@ -7,11 +7,14 @@ import { JsonHelper } from "./JsonHelper";
 import { PointOfInterestType, RemarkType, remarkTypeCount } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
-/** Converts a frame position to a position on the canvas being drawn. */
-export type ToCanvas = (p: Offset) => Offset;
+/**
+ * Converts a frame position to a position on the canvas being drawn. Only
+ * `identityToCanvas` carries `isIdentity`: kinds test the flag, not the function.
+ */
+export type ToCanvas = ((p: Offset) => Offset) & { readonly isIdentity?: true };
 
 /** The conversion for drawing in frame pixels (the export); kinds may skip converting when given it at scale 1. */
-export const identityToCanvas: ToCanvas = (p) => p;
+export const identityToCanvas: ToCanvas = Object.assign((p: Offset) => p, { isIdentity: true as const });
 
 /**
  * What the page shows above the canvas for the active remark. Most kinds show

@@ -2,7 +2,7 @@ import { Paint, type RemarkCanvas } from "../../platform/canvas";
 import { Offset } from "../../platform/geometry";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
-import { identityToCanvas, RemarkData, type ToCanvas } from "./RemarkData";
+import { RemarkData, type ToCanvas } from "./RemarkData";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
@@ -75,7 +75,7 @@ export class RemarkFreehand extends RemarkData {
     paint.strokeWidth = this.lineWidth * scale;
     paint.color = this.drawingColor();
     const points = this.points;
-    if (scale === 1 && toCanvas === identityToCanvas) {
+    if (scale === 1 && toCanvas.isIdentity) {
       canvas.drawPoints(points, paint);
       return;
     }

@@ -3,7 +3,6 @@
 // handed to the share sheet; and the dialog that starts both.
 
 import { errorText } from "../../../platform/errors";
-import { Offset } from "../../../platform/geometry";
 import { log } from "../../../platform/log";
 import type { Picture } from "../../../platform/pictureRecorder";
 import { PictureRecorder } from "../../../platform/pictureRecorder";
@@ -12,7 +11,7 @@ import { fileExtension, gifSamplingFactor, IMAGE_FILE_FORMATS, jpegQuality, mime
 import type { ChosenFolder, RenderedImage, ShareOutcome, SharedFile } from "../../../platform/services";
 import { ExceptionCanNotOpenFileBrowserOrFolder, ExceptionCanNotWriteToFolder } from "../exceptions";
 import type { PopupBody, UiContext } from "../popup";
-import type { ToCanvas } from "../RemarkData";
+import { identityToCanvas } from "../RemarkData";
 import { RemarkText } from "../RemarkText";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeAction, storeFlow, wait } from "../reactive";
@@ -26,8 +25,6 @@ export interface EncodedImage {
 
 /** What a button of the file-name dialog runs; `dialog.pop()` closes that dialog, and only it. */
 export type ExportPopupAction = (dialog: UiContext) => Promise<void>;
-
-const identity: ToCanvas = (p: Offset) => p;
 
 const SHARE_TITLE = "Share Image";
 
@@ -82,7 +79,7 @@ export class ExportOps {
     try {
       canvas.translate(-position.dx, -position.dy);
       canvas.drawColor(this.projectGroundColor, "src");
-      this.drawRemarksSelective(canvas, false, 0, this.remarksStack.length - 1, identity, 1);
+      this.drawRemarksSelective(canvas, false, 0, this.remarksStack.length - 1, identityToCanvas, 1);
       log(`drawRemarksAllForSave, framePosition: ${position}`);
     } finally {
       // Also after a failed drawing: the next export must not inherit its operations.
