@@ -4,15 +4,15 @@
 
 import { observer } from "mobx-react-lite";
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
-import { opacityToAlpha, withAlpha, type Color } from "../platform/color";
+import { opacityToAlpha, withAlpha } from "../platform/color";
 import { HSVColor } from "../platform/hsv";
 import { Configuration } from "../store/Remarks/Configuration";
 import { UiBottomOptionsStandardIconButton, UiIconView, UiLineFrameSize, UiLineWithSlider } from "./BottomOptionsPieces";
 import { PaletteValuePicker } from "./hsv_color_picker";
 import { theStore } from "./storeInstance";
 import "./options.css";
+import { UI_COLOR_TEXT } from "../store/Remarks/palette";
 
-const COLOR_TEXT: Color = 0xff212121;
 
 /** Arrow icons of the layer buttons, drawn in the button's colour. */
 function LayerIcon({ kind, size }: { kind: "bottom" | "down" | "up" | "top"; size: number }) {
@@ -158,25 +158,25 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
           <>
             <UiBottomOptionsStandardIconButton
               label="To bottom"
-              color={COLOR_TEXT}
+              color={UI_COLOR_TEXT}
               icon={<LayerIcon kind="bottom" size={iconSize} />}
               onPressed={store.uiIsLayersBottomNeeded ? () => store.activeRemarkLayerBottom() : undefined}
             />
             <UiBottomOptionsStandardIconButton
               label="Layer down"
-              color={COLOR_TEXT}
+              color={UI_COLOR_TEXT}
               icon={<LayerIcon kind="down" size={iconSize} />}
               onPressed={store.uiIsLayersDownNeeded ? () => store.activeRemarkLayerDown() : undefined}
             />
             <UiBottomOptionsStandardIconButton
               label="Layer up"
-              color={COLOR_TEXT}
+              color={UI_COLOR_TEXT}
               icon={<LayerIcon kind="up" size={iconSize} />}
               onPressed={store.uiIsLayersUpNeeded ? () => store.activeRemarkLayerUp() : undefined}
             />
             <UiBottomOptionsStandardIconButton
               label="To top"
-              color={COLOR_TEXT}
+              color={UI_COLOR_TEXT}
               icon={<LayerIcon kind="top" size={iconSize} />}
               onPressed={store.uiIsLayersTopNeeded ? () => store.activeRemarkLayerTop() : undefined}
             />

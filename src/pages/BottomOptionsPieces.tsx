@@ -9,9 +9,8 @@ import { Configuration } from "../store/Remarks/Configuration";
 import type { UiIcon } from "../store/Remarks/RemarksStorage";
 import { theStore } from "./storeInstance";
 import "./options.css";
+import { UI_COLOR_GREY, UI_COLOR_TEXT } from "../store/Remarks/palette";
 
-const COLOR_TEXT: Color = 0xff212121;
-const COLOR_GREY: Color = 0xff9e9e9e;
 const COLOR_INVALID: Color = 0xfff44336;
 
 // Whether each icon file could be loaded, so a rebuilt button does not probe again.
@@ -106,7 +105,7 @@ function captionName(label: string): string {
 /** Label, "⊖", a continuous slider over the remaining width, "⊕", and optionally the value. */
 export function UiLineWithSlider({ label, color, min, max, value, onChanged, format }: UiLineWithSliderProps) {
   const ratio = max > min ? Math.min(1, Math.max(0, (value - min) / (max - min))) : 0;
-  const markStyle: CSSProperties = { color: cssColor(COLOR_GREY), fontSize: Configuration.uiFontSizeLabelsPlusMinusSlider };
+  const markStyle: CSSProperties = { color: cssColor(UI_COLOR_GREY), fontSize: Configuration.uiFontSizeLabelsPlusMinusSlider };
   const sliderStyle = {
     "--slider-color": cssColor(color),
     "--slider-color-inactive": cssColor(withAlpha(color, 0x3d)),
@@ -184,7 +183,7 @@ export function UiSideSizeSingleTextInput({ text, onChanged, isValid, label }: U
       aria-invalid={!isValid}
       maxLength={SIDE_MAX_LENGTH}
       value={text}
-      style={{ color: cssColor(isValid ? COLOR_TEXT : COLOR_INVALID) }}
+      style={{ color: cssColor(isValid ? UI_COLOR_TEXT : COLOR_INVALID) }}
       onChange={(e) => onChanged(e.target.value.slice(0, SIDE_MAX_LENGTH))}
     />
   );
@@ -212,7 +211,7 @@ export const UiLineFrameSize = observer(function UiLineFrameSize({ label, isBlan
   };
   const iconAndLabel = (
     <>
-      <UiIconView icon={store.uiIcons[4]} label="" color={COLOR_TEXT} />
+      <UiIconView icon={store.uiIcons[4]} label="" color={UI_COLOR_TEXT} />
       <span className="frame-size-label">{label}</span>
     </>
   );

@@ -13,6 +13,7 @@ import type { RemarksStorage, UiIcon } from "../store/Remarks/RemarksStorage";
 import { pageUiContext } from "./popup/PopupHost";
 import { typePressed } from "./remarkTypePress";
 import { shortcutHint, toolShortcutName } from "./shortcuts";
+import { UI_COLOR_TEXT } from "../store/Remarks/palette";
 
 /** Runs a press handler without waiting; a failure goes to the log, never to an unhandled rejection. */
 function press(name: string, handler: () => unknown): () => void {
@@ -51,7 +52,7 @@ export function MenuButton({ label, onPressed, color, icon, shortcut }: MenuButt
       aria-label={label}
       title={hint ? `${label} (${hint})` : label}
       disabled={!onPressed}
-      style={{ backgroundColor: cssColor(color), color: cssColor(0xff212121) }}
+      style={{ backgroundColor: cssColor(color), color: cssColor(UI_COLOR_TEXT) }}
       onClick={onPressed}
     >
       <UiIconImage icon={icon} />

@@ -8,11 +8,11 @@ import { cssColor, type Color } from "../platform/color";
 import { Offset, Size } from "../platform/geometry";
 import { HSVColor } from "../platform/hsv";
 import "./options.css";
+import { UI_COLOR_GREY } from "../store/Remarks/palette";
 
 export const hueColors: readonly Color[] = [0xffff0000, 0xffffff00, 0xff00ff00, 0xff00ffff, 0xff0000ff, 0xffff00ff, 0xffff0000];
 export const saturationColors: readonly Color[] = [0x00000000, 0xffffffff];
 
-const GREY_BORDER = 0xff9e9e9e;
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
@@ -177,8 +177,8 @@ export function PalettePicker(props: PalettePickerProps) {
         if (e.currentTarget.hasPointerCapture(e.pointerId)) pick(e);
       }}
     >
-      <div className="palette-layer" style={{ backgroundImage: gradient("to right", props.leftRightColors), borderColor: cssColor(GREY_BORDER) }} />
-      <div className="palette-layer" style={{ backgroundImage: gradient("to bottom", props.topBottomColors), borderColor: cssColor(GREY_BORDER) }} />
+      <div className="palette-layer" style={{ backgroundImage: gradient("to right", props.leftRightColors), borderColor: cssColor(UI_COLOR_GREY) }} />
+      <div className="palette-layer" style={{ backgroundImage: gradient("to bottom", props.topBottomColors), borderColor: cssColor(UI_COLOR_GREY) }} />
       {size.width > 0 && <PainterCanvas width={size.width} height={size.height} paint={(ctx) => painter.paint(ctx, size)} />}
     </div>
   );
@@ -347,7 +347,7 @@ export function buildSlider(props: SliderPickerProps, w: number, h: number, hand
       <div
         className="slider-track"
         data-child={SliderLayout.track}
-        style={{ ...place(boxes.track), backgroundImage: gradient("to right", props.colors), borderColor: cssColor(GREY_BORDER) }}
+        style={{ ...place(boxes.track), backgroundImage: gradient("to right", props.colors), borderColor: cssColor(UI_COLOR_GREY) }}
       />
       <div className="slider-thumb" data-child={SliderLayout.thumb} style={place(boxes.thumb)}>
         <PainterCanvas width={0} height={0} paint={(ctx) => thumb.paint(ctx, Offset.zero)} />

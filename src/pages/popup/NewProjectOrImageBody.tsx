@@ -4,10 +4,10 @@ import type { PopupBody } from "../../store/Remarks/popup";
 import { UiIconView, UiLineFrameSize } from "../BottomOptionsPieces";
 import { theStore } from "../storeInstance";
 import "./newProjectOrImage.css";
+import { UI_COLOR_TEXT } from "../../store/Remarks/palette";
 
 type Body = Extract<PopupBody, { kind: "newProjectOrImage" }>;
 
-const COLOR_TEXT = 0xff212121;
 
 /** The picture sources (gallery, camera) and, for a new project, the blank frame of a chosen size. */
 export const NewProjectOrImageBody = observer(function NewProjectOrImageBody({ body }: { body: Body }) {
@@ -27,7 +27,7 @@ export const NewProjectOrImageBody = observer(function NewProjectOrImageBody({ b
     <div className="new-project-body">
       {sources.map((s) => (
         <button key={s.label} type="button" className="new-project-source" title={s.label} disabled={isPicking} onClick={() => pick(s.run)}>
-          <UiIconView icon={store.uiIcons[s.icon]} label="" color={COLOR_TEXT} />
+          <UiIconView icon={store.uiIcons[s.icon]} label="" color={UI_COLOR_TEXT} />
           <span>{s.label}</span>
         </button>
       ))}

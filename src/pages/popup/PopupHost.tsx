@@ -17,6 +17,7 @@ import { NewProjectOrImageBody } from "./NewProjectOrImageBody";
 import { ProjectsListBody } from "./ProjectsListBody";
 import { ShortcutsListBody } from "./ShortcutsListBody";
 import "../options.css";
+import { UI_COLOR_BACKGROUND, UI_COLOR_TEXT } from "../../store/Remarks/palette";
 
 interface OpenPopup {
   readonly id: number;
@@ -177,7 +178,7 @@ const FileNameInputRow = observer(function FileNameInputRow({ caption, onChanged
           autoCapitalize="off"
           spellCheck={false}
           maxLength={FILE_NAME_MAX_LENGTH}
-          style={{ color: cssColor(isValid ? 0xff212121 : 0xfff44336) }}
+          style={{ color: cssColor(isValid ? UI_COLOR_TEXT : 0xfff44336) }}
           value={text}
           onChange={(e) => {
             const typed = e.target.value.slice(0, FILE_NAME_MAX_LENGTH);
@@ -233,7 +234,7 @@ function PopupWindow({ entry, isTop }: { entry: OpenPopup; isTop: boolean }) {
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        style={{ backgroundColor: cssColor(description.backgroundColor ?? 0xfffff6f5) }}
+        style={{ backgroundColor: cssColor(description.backgroundColor ?? UI_COLOR_BACKGROUND) }}
       >
         <div className="popup-content">
           <h2 id={titleId} className="popup-title" title={description.title}>

@@ -4,10 +4,10 @@ import type { PopupBody } from "../../store/Remarks/popup";
 import { UiIconView } from "../BottomOptionsPieces";
 import { theStore } from "../storeInstance";
 import "./projectsList.css";
+import { UI_COLOR_TEXT } from "../../store/Remarks/palette";
 
 type Body = Extract<PopupBody, { kind: "projectsList" }>;
 
-const COLOR_TEXT = 0xff212121;
 
 /** The saved projects, one row each: open it by its name, or delete it. */
 export const ProjectsListBody = observer(function ProjectsListBody({ body }: { body: Body }) {
@@ -25,11 +25,11 @@ export const ProjectsListBody = observer(function ProjectsListBody({ body }: { b
       {body.rows.map((row) => (
         <li key={row.path} className="projects-row">
           <button type="button" className="projects-open" title={`Open ${row.name}`} disabled={busy} onClick={() => run(() => row.open())}>
-            <UiIconView icon={store.uiIcons[6]} label="" color={COLOR_TEXT} />
+            <UiIconView icon={store.uiIcons[6]} label="" color={UI_COLOR_TEXT} />
             <span className="projects-name">{row.name}</span>
           </button>
           <button type="button" className="projects-delete" aria-label={`Delete ${row.name}`} title={`Delete ${row.name}`} disabled={busy} onClick={() => run(() => row.remove())}>
-            <UiIconView icon={store.uiIcons[7]} label="Delete" color={COLOR_TEXT} />
+            <UiIconView icon={store.uiIcons[7]} label="Delete" color={UI_COLOR_TEXT} />
           </button>
         </li>
       ))}

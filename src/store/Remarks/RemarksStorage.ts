@@ -37,30 +37,16 @@ import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
 import { WindowSizeOps } from "./storage/windowSize";
+import { PROJECT_GROUND_COLOR_DEFAULT, UI_COLOR_APPROVE, UI_COLOR_BACKGROUND, UI_COLOR_CANCEL, UI_COLOR_SELECTED, UI_COLOR_TEXT } from "./palette";
+import { BUNDLED_FONTS } from "../../platform/fonts";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
   readonly fontFamily: string;
 }
 
-/** The provider's family keys, in the order of the font list. */
-export const FONT_FAMILY_KEYS = [
-  "Anton",
-  "Cardo",
-  "DancingScript",
-  "HomemadeApple",
-  "Lora",
-  "Lobster",
-  "Monoton",
-  "PlayfairDisplay",
-  "Roboto",
-  "RobotoMono",
-  "UbuntuMono",
-  "Varela",
-] as const;
-
 export function fontStylesCreate(): TextStyle[] {
-  return FONT_FAMILY_KEYS.map((key) => ({ fontFamily: `${key}_regular` }));
+  return BUNDLED_FONTS.map((font) => ({ fontFamily: font.family }));
 }
 
 /** One toolbar icon: the asset it shows and its size in logical pixels. */
@@ -109,7 +95,7 @@ function observableDefaults(platform: Platform) {
     activeFontSizeMax: 200,
     activeFontSize: 54,
     activeFontSizeInUnitRange: 0.0,
-    projectGroundColor: 0xff9e9e9e as Color,
+    projectGroundColor: PROJECT_GROUND_COLOR_DEFAULT,
     // frame and frame settings
     frameSize: new Size(512, 512),
     framePosition: new Offset(0, 0),
@@ -236,11 +222,11 @@ export class RemarksStorage {
   appResumeCount = 0;
 
   // the interface palette
-  readonly uiColorBackground: Color = 0xfffff6f5;
-  readonly uiColorSelected: Color = 0xfffff9c4;
-  readonly uiColorText: Color = 0xff212121;
-  readonly uiColorApprove: Color = 0xff00ff26;
-  readonly uiColorCancel: Color = 0xffff0037;
+  readonly uiColorBackground: Color = UI_COLOR_BACKGROUND;
+  readonly uiColorSelected: Color = UI_COLOR_SELECTED;
+  readonly uiColorText: Color = UI_COLOR_TEXT;
+  readonly uiColorApprove: Color = UI_COLOR_APPROVE;
+  readonly uiColorCancel: Color = UI_COLOR_CANCEL;
 
   /** Settles once the documents directory is known and the first load of the open project has run. */
   readonly startup: Promise<void>;

@@ -12,6 +12,8 @@ import { RemarkImage } from "../RemarkImage";
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeAction, storeFlow, wait } from "../reactive";
+import { PROJECT_GROUND_COLOR_DEFAULT } from "../palette";
+import { PROJECT_FORMAT_VERSION } from "./projectFile";
 
 /** A picture copy's file name: a project name (or "autosave"), "_", and a 40-digit id. */
 const PICTURE_COPY_NAME = /^([ a-zA-Z0-9._-]+)_[0-9a-f]{40}$/;
@@ -78,8 +80,8 @@ export class ProjectLifecycleOps {
     }
     this.framePosition = new Offset(0, 0);
     this.isProjectSettingsShow = false;
-    this.projectGroundColor = 0xff9e9e9e;
-    this.projectFormatVersion = 7;
+    this.projectGroundColor = PROJECT_GROUND_COLOR_DEFAULT;
+    this.projectFormatVersion = PROJECT_FORMAT_VERSION;
     this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
     this.reDrawUI = new ReDrawNotifier();

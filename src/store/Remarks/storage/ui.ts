@@ -3,12 +3,13 @@ import { MenuButtonType } from "../MenuButtonType";
 import type { PopupButton, PopupDescription, UiContext } from "../popup";
 import type { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
+import { UI_COLOR_BACKGROUND } from "../palette";
 
 export class UiOps {
   /** The one window form of every dialog; completes when the window has closed. */
   uniformPopupWindow(this: RemarksStorage, context: UiContext, title: string, options: Omit<PopupDescription, "title">): Promise<void> {
     const description: PopupDescription = {
-      backgroundColor: 0xfffff6f5,
+      backgroundColor: UI_COLOR_BACKGROUND,
       isDefineBodyHeight: false,
       ...options,
       title,
