@@ -80,10 +80,6 @@ export function UiBottomOptionsStandardIconButton({ onPressed, icon, color, labe
   );
 }
 
-export function uiBottomOptionsStandardIconButtons(onPressed: (() => void) | undefined, icon: ReactNode, color: Color, label: string) {
-  return <UiBottomOptionsStandardIconButton onPressed={onPressed} icon={icon} color={color} label={label} />;
-}
-
 // ---- the slider line
 
 export interface UiLineWithSliderProps {
@@ -139,18 +135,6 @@ export function UiLineWithSlider({ label, color, min, max, value, onChanged, for
   );
 }
 
-export function uiLineWithSlider(
-  label: string,
-  color: Color,
-  min: number,
-  max: number,
-  value: number,
-  onChanged: (value: number) => void,
-  format?: (value: number) => string,
-) {
-  return <UiLineWithSlider label={label} color={color} min={min} max={max} value={value} onChanged={onChanged} format={format} />;
-}
-
 // ---- a side of the frame
 
 const SIDE_MAX_LENGTH = 4;
@@ -187,10 +171,6 @@ export function UiSideSizeSingleTextInput({ text, onChanged, isValid, label }: U
       onChange={(e) => onChanged(e.target.value.slice(0, SIDE_MAX_LENGTH))}
     />
   );
-}
-
-export function uiSideSizeSingleTextInput(text: string, onChanged: (text: string) => void, isValid: boolean, label: string) {
-  return <UiSideSizeSingleTextInput text={text} onChanged={onChanged} isValid={isValid} label={label} />;
 }
 
 // ---- the frame-size line
@@ -246,7 +226,3 @@ export const UiLineFrameSize = observer(function UiLineFrameSize({ label, isBlan
     </div>
   );
 });
-
-export function uiLineFrameSize(label: string, isBlankProjectButton: boolean, onBlankProject?: () => void | Promise<void>) {
-  return <UiLineFrameSize label={label} isBlankProjectButton={isBlankProjectButton} onBlankProject={onBlankProject} />;
-}

@@ -20,11 +20,3 @@ export function isOpaque(data: Uint8ClampedArray | Uint8Array): boolean {
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
   return true;
 }
-
-/**
- * Drops the alpha channel in place, keeping each pixel's colour: formats without
- * alpha show the colour that was drawn rather than a blend with black.
- */
-export function makeOpaque(data: Uint8ClampedArray | Uint8Array): void {
-  for (let i = 3; i < data.length; i += 4) data[i] = 255;
-}

@@ -12,10 +12,6 @@ export enum RemarkType {
 
 export const remarkTypeCount = 8;
 
-export function remarkTypeName(type: RemarkType): string {
-  return `RemarkType.${RemarkType[type]}`;
-}
-
 /** Handle kinds: they choose the shape and colour of an interest point. */
 export enum PointOfInterestType {
   move,
