@@ -9,7 +9,7 @@ import { HSVColor } from "../platform/hsv";
 import { Configuration } from "../store/Remarks/Configuration";
 import { UiBottomOptionsStandardIconButton, UiIconView, UiLineFrameSize, UiLineWithSlider } from "./BottomOptionsPieces";
 import { PaletteValuePicker } from "./hsv_color_picker";
-import { theStore } from "./storeInstance";
+import { useStore } from "./storeContext";
 import "./options.css";
 import { UI_COLOR_TEXT } from "../store/Remarks/palette";
 
@@ -39,7 +39,7 @@ function fontLabel(family: string): string {
  * do on phones. It opens upwards, since it sits at the bottom of the screen.
  */
 const FontDropDown = observer(function FontDropDown() {
-  const store = theStore();
+  const store = useStore();
   const [isOpen, setOpen] = useState(false);
   const listId = useId();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -132,7 +132,7 @@ const FontDropDown = observer(function FontDropDown() {
 });
 
 export const BottomOptionsArea = observer(function BottomOptionsArea() {
-  const store = theStore();
+  const store = useStore();
   const isShown = (store.isThereActiveRemark() && !store.isKeyboardVisible) || store.isProjectSettingsShow;
   if (!isShown) return null;
   const iconSize = store.uiIcons[24]?.size ?? 24;

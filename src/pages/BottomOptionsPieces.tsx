@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { cssColor, withAlpha, type Color } from "../platform/color";
 import { Configuration } from "../store/Remarks/Configuration";
 import type { UiIcon } from "../store/Remarks/RemarksStorage";
-import { theStore } from "./storeInstance";
+import { useStore } from "./storeContext";
 import "./options.css";
 import { UI_COLOR_GREY, UI_COLOR_TEXT } from "../store/Remarks/palette";
 
@@ -185,7 +185,7 @@ export interface UiLineFrameSizeProps {
 
 /** Icon 4, the label and the two side fields bound to the tentative frame size. */
 export const UiLineFrameSize = observer(function UiLineFrameSize({ label, isBlankProjectButton, onBlankProject }: UiLineFrameSizeProps) {
-  const store = theStore();
+  const store = useStore();
   const press = () => {
     if (isBlankProjectButton && onBlankProject) void onBlankProject();
   };

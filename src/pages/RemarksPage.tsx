@@ -10,10 +10,9 @@ import { CanvasLayer } from "./CanvasLayer";
 import { GestureRecognizer, RemarksPageGestures } from "./gestures";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers } from "./painters";
 import { PopupHost } from "./popup/PopupHost";
-import { theStore } from "./storeInstance";
+import { useStore } from "./storeContext";
 import { TextEditorOverlay } from "./TextEditorOverlay";
 import { RemarkTypeRow, TopButtonRow } from "./TopRows";
-import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
 import { IncomingFiles } from "./IncomingFiles";
@@ -62,8 +61,7 @@ const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage
 
 /** The one screen; `data-started` tells tests that the store has found its documents directory. */
 export const RemarksPage = observer(function RemarksPage() {
-  const store = theStore();
-  useEffect(() => exposeForTests(store), [store]);
+  const store = useStore();
   useEffect(() => installShortcuts(store), [store]);
   useEffect(() => installWindowResize(store), [store]);
   return (

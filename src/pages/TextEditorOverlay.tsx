@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../platform/color";
 import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
 import { isInside } from "./gestures";
-import { theStore } from "./storeInstance";
+import { useStore } from "./storeContext";
 import "./TextEditorOverlay.css";
 
 /** The field's text colour: alpha 0, so nothing of it shows. */
@@ -54,7 +54,7 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
   }, []);
 
   // Sized like the canvas paragraph at this zoom, so the caret sits on its glyphs.
-  const measured = theStore().platform.textLayout.layout({
+  const measured = useStore().platform.textLayout.layout({
     text: widget.text,
     fontSize: widget.fontSize,
     fontFamily: widget.fontFamily,

@@ -1,6 +1,6 @@
-// Browser tests and benchmarks drive the page through `window.quillory`: the
-// store (set where it is created), and here the model classes to build remarks
-// with and the layers' paint counts.
+// Browser tests and benchmarks drive the page through `window.quillory`, all of
+// it assembled here: the store, the model classes to build remarks with, the
+// layers' paint counts, and the dialog navigator the store's own dialogs use.
 
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Offset, Size } from "../platform/geometry";
@@ -13,6 +13,8 @@ import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import { RemarkText } from "../store/Remarks/RemarkText";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
+import type { UiContext } from "../store/Remarks/popup";
+import { pageUiContext } from "./popup/PopupHost";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
@@ -37,6 +39,7 @@ export interface QuilloryHooks {
   store: RemarksStorage;
   model: typeof model;
   painterCounts: typeof painterCounts;
+  uiContext: UiContext;
 }
 
 declare global {
@@ -46,5 +49,5 @@ declare global {
 }
 
 export function exposeForTests(store: RemarksStorage): void {
-  window.quillory = { ...window.quillory, store, model, painterCounts };
+  window.quillory = { ...window.quillory, store, model, painterCounts, uiContext: pageUiContext };
 }

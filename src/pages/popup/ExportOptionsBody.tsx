@@ -3,7 +3,7 @@
 import { observer } from "mobx-react-lite";
 import type { PopupBody } from "../../store/Remarks/popup";
 import { UiLineWithSlider } from "../BottomOptionsPieces";
-import { theStore } from "../storeInstance";
+import { useStore } from "../storeContext";
 import "./exportOptions.css";
 
 const QUALITY_ACCENT = 0xff448aff;
@@ -18,7 +18,7 @@ export function percentText(value: number): string {
 }
 
 export const ExportOptionsBody = observer(function ExportOptionsBody(_props: { body: Extract<PopupBody, { kind: "exportOptions" }> }) {
-  const store = theStore();
+  const store = useStore();
   return (
     // Options stay as they are while a picture is being made with them.
     <fieldset className="export-options" disabled={store.isExportingNow}>

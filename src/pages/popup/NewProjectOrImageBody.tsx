@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { PopupBody } from "../../store/Remarks/popup";
 import { UiIconView, UiLineFrameSize } from "../BottomOptionsPieces";
-import { theStore } from "../storeInstance";
+import { useStore } from "../storeContext";
 import "./newProjectOrImage.css";
 import { UI_COLOR_TEXT } from "../../store/Remarks/palette";
 
@@ -11,7 +11,7 @@ type Body = Extract<PopupBody, { kind: "newProjectOrImage" }>;
 
 /** The picture sources (gallery, camera) and, for a new project, the blank frame of a chosen size. */
 export const NewProjectOrImageBody = observer(function NewProjectOrImageBody({ body }: { body: Body }) {
-  const store = theStore();
+  const store = useStore();
   // One pick at a time: a second press while the chooser is open would start another.
   const [isPicking, setPicking] = useState(false);
   const pick = (run: () => Promise<void>) => {

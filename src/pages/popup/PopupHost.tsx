@@ -10,7 +10,7 @@ import { createPortal } from "react-dom";
 import { cssColor } from "../../platform/color";
 import { log } from "../../platform/log";
 import type { PopupBody, PopupButton, PopupDescription, UiContext } from "../../store/Remarks/popup";
-import { theStore } from "../storeInstance";
+import { useStore } from "../storeContext";
 import { ExportOptionsBody } from "./ExportOptionsBody";
 import { InfoBody } from "./InfoBody";
 import { NewProjectOrImageBody } from "./NewProjectOrImageBody";
@@ -121,7 +121,7 @@ function runPressed(onPressed: () => void | Promise<void>): void {
 
 /** The screen size the window measures its rows by, before the page has recorded one too. */
 function useScreenSize(): { width: number; height: number } {
-  const recorded = theStore().screenSize;
+  const recorded = useStore().screenSize;
   if (recorded) return { width: recorded.width, height: recorded.height };
   return { width: window.innerWidth, height: window.innerHeight };
 }
@@ -145,7 +145,7 @@ const FILE_NAME_MAX_LENGTH = 30;
  * middle of a name keeps the cursor where it was.
  */
 const FileNameInputRow = observer(function FileNameInputRow({ caption, onChanged }: { caption?: string; onChanged?: (text: string) => void }) {
-  const store = theStore();
+  const store = useStore();
   const isImageName = store.shownFileInputIsImageNameAndNotProjectName;
   const text = isImageName ? store.imageToExportFileNameTentative : store.projectNameTentative;
   const isValid = isImageName ? store.imageToExportFileNameTentativeIsValid : store.projectNameTentativeIsValid;
@@ -267,9 +267,6 @@ function PopupWindow({ entry, isTop }: { entry: OpenPopup; isTop: boolean }) {
 /** Renders the open windows over the page; mount it once. */
 export const PopupHost = observer(function PopupHost() {
   useEffect(() => {
-    // Browser tests open dialogs through the same navigator as the store does.
-    const exposed = (window as unknown as { quillory?: Record<string, unknown> }).quillory;
-    if (exposed) exposed.uiContext = pageUiContext;
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);
     return () => {

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { PopupBody } from "../../store/Remarks/popup";
 import { UiIconView } from "../BottomOptionsPieces";
-import { theStore } from "../storeInstance";
+import { useStore } from "../storeContext";
 import "./projectsList.css";
 import { UI_COLOR_TEXT } from "../../store/Remarks/palette";
 
@@ -11,7 +11,7 @@ type Body = Extract<PopupBody, { kind: "projectsList" }>;
 
 /** The saved projects, one row each: open it by its name, or delete it. */
 export const ProjectsListBody = observer(function ProjectsListBody({ body }: { body: Body }) {
-  const store = theStore();
+  const store = useStore();
   // One operation at a time: a second tap while a project opens would start another.
   const [busy, setBusy] = useState(false);
   const run = (work: () => Promise<void>) => {
