@@ -8,9 +8,9 @@ import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Size } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import type { Painter } from "./painters";
+import { useStore } from "./storeContext";
 
 export interface CanvasLayerProps {
-  store: RemarksStorage;
   /** Reads the observable whose change repaints this layer. */
   observe: (store: RemarksStorage) => unknown;
   createPainter: (store: RemarksStorage) => Painter;
@@ -55,7 +55,8 @@ function paintLayer(b: Backing, painter: Painter): void {
   painter.paint(b.remarkCanvas, new Size(b.width, b.height));
 }
 
-export const CanvasLayer = observer(function CanvasLayer({ store, observe, createPainter, name }: CanvasLayerProps) {
+export const CanvasLayer = observer(function CanvasLayer({ observe, createPainter, name }: CanvasLayerProps) {
+  const store = useStore();
   observe(store);
   const painter = createPainter(store);
   const canvasRef = useRef<HTMLCanvasElement>(null);

@@ -12,6 +12,7 @@ import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { pageUiContext } from "./popup/PopupHost";
 import { isTypingTarget } from "./shortcuts";
 import "./incomingFiles.css";
+import { useStore } from "./storeContext";
 
 const SHARED_FILES_CACHE = "quillory-shared-files";
 const SHARE_TARGET_PARAM = "share-target";
@@ -157,7 +158,8 @@ function receiveSharedFiles(store: RemarksStorage): void {
 }
 
 /** Listens for pictures from outside, and shows the drop target while files are dragged over the page. */
-export function IncomingFiles({ store }: { store: RemarksStorage }) {
+export function IncomingFiles() {
+  const store = useStore();
   const [isDragging, setDragging] = useState(false);
   useEffect(() => installPaste(store), [store]);
   useEffect(() => installDrop(store, setDragging), [store]);

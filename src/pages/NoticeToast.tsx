@@ -3,11 +3,12 @@
 
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { useStore } from "./storeContext";
 
 const NOTICE_MS = 2500;
 
-export const NoticeToast = observer(function NoticeToast({ store }: { store: RemarksStorage }) {
+export const NoticeToast = observer(function NoticeToast() {
+  const store = useStore();
   const notice = store.uiNotice;
   useEffect(() => {
     if (!notice) return;

@@ -28,7 +28,8 @@ const activePainter = (s: RemarksStorage) => new PainterRemarkActiveLayer(s);
 const upperPainter = (s: RemarksStorage) => new PainterRemarksUpperLayers(s);
 
 /** Layer 5: what the active remark shows above the canvas (the text field of a text remark). */
-const ActiveWidgetLayer = observer(function ActiveWidgetLayer({ store }: { store: RemarksStorage }) {
+const ActiveWidgetLayer = observer(function ActiveWidgetLayer() {
+  const store = useStore();
   void store.reDrawActiveRemarkNotifier;
   const index = store.activeRemarkLayerIndex;
   const remark = index >= 0 ? store.remarksStack[index] : undefined;
@@ -38,7 +39,8 @@ const ActiveWidgetLayer = observer(function ActiveWidgetLayer({ store }: { store
   return <TextEditorOverlay widget={widget} />;
 });
 
-const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage }) {
+const DrawingArea = memo(function DrawingArea() {
+  const store = useStore();
   const areaRef = useRef<HTMLElement>(null);
   useEffect(() => {
     const area = areaRef.current;
@@ -48,12 +50,12 @@ const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage
   }, [store]);
   return (
     <main ref={areaRef} className="drawing-area" aria-label="Drawing area">
-      <CanvasLayer store={store} observe={observeGround} createPainter={groundPainter} name="ground" />
-      <CanvasLayer store={store} observe={observeNotActive} createPainter={bottomPainter} name="bottom" />
-      <CanvasLayer store={store} observe={observeActive} createPainter={activePainter} name="active" />
-      <CanvasLayer store={store} observe={observeNotActive} createPainter={upperPainter} name="upper" />
+      <CanvasLayer observe={observeGround} createPainter={groundPainter} name="ground" />
+      <CanvasLayer observe={observeNotActive} createPainter={bottomPainter} name="bottom" />
+      <CanvasLayer observe={observeActive} createPainter={activePainter} name="active" />
+      <CanvasLayer observe={observeNotActive} createPainter={upperPainter} name="upper" />
       <div className="active-widget-layer">
-        <ActiveWidgetLayer store={store} />
+        <ActiveWidgetLayer />
       </div>
     </main>
   );
@@ -67,14 +69,14 @@ export const RemarksPage = observer(function RemarksPage() {
   return (
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
       <header className="top-rows">
-        <TopButtonRow store={store} />
-        <RemarkTypeRow store={store} />
+        <TopButtonRow />
+        <RemarkTypeRow />
       </header>
-      <DrawingArea store={store} />
+      <DrawingArea />
       <BottomOptionsArea />
       <PopupHost />
-      <NoticeToast store={store} />
-      <IncomingFiles store={store} />
+      <NoticeToast />
+      <IncomingFiles />
     </div>
   );
 });

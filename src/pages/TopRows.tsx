@@ -14,6 +14,7 @@ import { pageUiContext } from "./popup/PopupHost";
 import { typePressed } from "./remarkTypePress";
 import { shortcutHint, toolShortcutName } from "./shortcuts";
 import { UI_COLOR_TEXT } from "../store/Remarks/palette";
+import { useStore } from "./storeContext";
 
 /** Runs a press handler without waiting; a failure goes to the log, never to an unhandled rejection. */
 function press(name: string, handler: () => unknown): () => void {
@@ -149,7 +150,8 @@ const TOP_BUTTONS: readonly TopButtonEntry[] = [
   },
 ];
 
-const TopButton = observer(function TopButton({ store, entry }: { store: RemarksStorage; entry: TopButtonEntry }) {
+const TopButton = observer(function TopButton({ entry }: { entry: TopButtonEntry }) {
+  const store = useStore();
   void store.reDrawUI;
   const isEnabled = store.uiIsButtonEnabled(entry.type);
   const isHighlighted = entry.type === MenuButtonType.settings && store.isProjectSettingsShow;
@@ -167,7 +169,8 @@ function screenSizeNow(): Size {
   return new Size(window.innerWidth, window.innerHeight);
 }
 
-export const TopButtonRow = observer(function TopButtonRow({ store }: { store: RemarksStorage }) {
+export const TopButtonRow = observer(function TopButtonRow() {
+  const store = useStore();
   void store.reDrawUI;
   // Records the screen size once and builds the icons before the buttons read them.
   const screen = screenSizeNow();
@@ -179,7 +182,7 @@ export const TopButtonRow = observer(function TopButtonRow({ store }: { store: R
     const id = requestAnimationFrame(() => store.updateScreenSize(screenSizeNow()));
     return () => cancelAnimationFrame(id);
   });
-  const button = (i: number) => <TopButton store={store} entry={TOP_BUTTONS[i]} />;
+  const button = (i: number) => <TopButton entry={TOP_BUTTONS[i]} />;
   return (
     <div className="top-row" role="toolbar" aria-label="Project">
       {button(0)}
@@ -212,7 +215,8 @@ const TYPE_BUTTONS: readonly TypeButtonEntry[] = [
   { type: RemarkType.image, label: "Image", icon: 23 },
 ];
 
-const TypeButton = observer(function TypeButton({ store, entry }: { store: RemarksStorage; entry: TypeButtonEntry }) {
+const TypeButton = observer(function TypeButton({ entry }: { entry: TypeButtonEntry }) {
+  const store = useStore();
   void store.reDrawUI;
   const isEnabled = store.uiIsRemarkTypeEnabled(entry.type);
   return menuButton(
@@ -224,11 +228,11 @@ const TypeButton = observer(function TypeButton({ store, entry }: { store: Remar
   );
 });
 
-export const RemarkTypeRow = observer(function RemarkTypeRow({ store }: { store: RemarksStorage }) {
+export const RemarkTypeRow = observer(function RemarkTypeRow() {
   return (
     <div className="type-row" role="toolbar" aria-label="Remark type">
       {TYPE_BUTTONS.map((entry) => (
-        <TypeButton key={entry.type} store={store} entry={entry} />
+        <TypeButton key={entry.type} entry={entry} />
       ))}
     </div>
   );
