@@ -33,6 +33,8 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { HistoryOps } from "./storage/history";
+import { installHistoryRules } from "./storage/historySteps";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -142,6 +144,9 @@ function observableDefaults(): Record<string, unknown> {
     imageExportQuality: 85.0,
     imageExportFileFormatIndex: 0,
     isExportingNow: false,
+    // undo and redo
+    historyCanUndo: false,
+    historyCanRedo: false,
   };
 }
 
@@ -164,7 +169,8 @@ export interface RemarksStorage
     TextOps,
     UiOps,
     InfoOps,
-    NoticesOps {}
+    NoticesOps,
+    HistoryOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -242,6 +248,9 @@ export class RemarksStorage {
   declare imageExportQuality: number;
   declare imageExportFileFormatIndex: number;
   declare isExportingNow: boolean;
+
+  declare historyCanUndo: boolean;
+  declare historyCanRedo: boolean;
 
   // ---- plain fields
   readonly platform: Platform;
@@ -367,6 +376,7 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  HistoryOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
@@ -378,3 +388,5 @@ for (const ops of [
     Object.defineProperty(RemarksStorage.prototype, key, { value: instance[key], writable: true, configurable: true });
   }
 }
+// Which operations make undo steps: wrapped once the operations are in place.
+installHistoryRules(RemarksStorage.prototype);
