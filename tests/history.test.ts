@@ -251,6 +251,26 @@ describe("undo while editing", () => {
     expect(store.remarksStack.some((r) => r instanceof RemarkRectangle && r.cornerStretch.equals?.(corner))).toBe(false);
   });
 
+  it("a sequence that turns out to be a two-finger tap takes back what its touches did, so the undo reaches the step before", async () => {
+    const t = await everyKind();
+    const { store } = t;
+    const freehand = first(store, RemarkFreehand);
+    select(store, freehand);
+    historyReset(store);
+    const before = jsonEncode(store.toJson());
+    drag(store, new Offset(100, 200), [40, 0], 4);
+    const drawn = jsonEncode(store.toJson());
+    // The tap's first finger lands on the active freehand and adds a dot, the second finger restarts the sequence.
+    store.historyGestureBegin();
+    play(store, [["start", 50, 50], ["end"], ["start", 60, 50], ["end"]]);
+    expect(jsonEncode(store.toJson())).not.toBe(drawn);
+    store.historyGestureTakeBack();
+    expect(jsonEncode(store.toJson())).toBe(drawn);
+    store.historyUndo();
+    expect(jsonEncode(store.toJson())).toBe(before);
+    expect(store.historyCanUndo).toBe(false);
+  });
+
   it("ends a typing burst at a pause, so the next burst is a step of its own", async () => {
     const t = await everyKind();
     const { store } = t;

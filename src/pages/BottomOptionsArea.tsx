@@ -137,7 +137,14 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
   if (!isShown) return null;
   const iconSize = store.uiIcons[24]?.size ?? 24;
   return (
-    <section className="bottom-options" aria-label="Options" style={{ fontSize: Configuration.uiDefaultFontSize }}>
+    <section
+      className="bottom-options"
+      aria-label="Options"
+      style={{ fontSize: Configuration.uiDefaultFontSize }}
+      // Letting go of a slider or the colour picker ends its undo step.
+      onPointerUp={() => store.historyMark()}
+      onKeyUp={() => store.historyMark()}
+    >
       <div className="bottom-options-buttons">
         <UiBottomOptionsStandardIconButton
           label="Approve"
