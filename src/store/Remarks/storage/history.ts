@@ -272,11 +272,11 @@ function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefi
     store.activeRemarkLayerIndex = index;
     if (stack[index] !== activeBefore) store.remarkSelectedStyleAdopt(stack[index]);
   }
-  store.uiLayersButtonsUpdate();
+  // The rows follow the active remark and its place; with none before or after they have nothing new to show.
+  if (activeBefore !== undefined || entry?.frame !== undefined || entry === undefined) store.uiLayersButtonsUpdate();
   const onlyActive = entry !== undefined && !entry.order && !entry.frame && activeId !== undefined && [...entry.changed.keys()].every((id) => id === activeId);
   store.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   if (!onlyActive) store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
-  store.reDrawUI = new ReDrawNotifier();
 }
 
 function historyApply(store: RemarksStorage, entry: HistoryEntry, isBackwards: boolean): boolean {
