@@ -145,9 +145,10 @@ describe("the main page on a phone", () => {
         return { label: b.getAttribute("aria-label"), title: b.title, src: img.getAttribute("src"), loaded: img.naturalWidth, shown: img.width };
       }),
     );
-    expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS]);
+    expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS, "Undo", "Redo"]);
+    const withKeys: Record<string, string> = { Undo: "Undo (Ctrl+Z)", Redo: "Redo (Ctrl+Shift+Z)" };
     for (const i of icons) {
-      expect(i.title).toBe(i.label);
+      expect(i.title).toBe(withKeys[i.label!] ?? i.label);
       expect(i.loaded).toBe(144);
       // 400 / 10 − 6
       expect(i.shown).toBe(34);
