@@ -448,10 +448,13 @@ describe("random changes, undos and redos", () => {
         let at = 0;
         for (const o of ops) {
           const was = doc();
+          const layerWas = t.store.activeRemarkLayerIndex;
           await apply(t.store, o);
+          // A layer move between two remarks that are written alike is a step the document does not show.
+          const isLayerMove = o.kind === "layer" && t.store.activeRemarkLayerIndex !== layerWas;
           if (o.kind === "undo") at = Math.max(0, at - 1);
           else if (o.kind === "redo") at = Math.min(docs.length - 1, at + 1);
-          else if (doc() !== was) {
+          else if (doc() !== was || isLayerMove) {
             docs.splice(at + 1, docs.length, doc());
             at++;
           }
