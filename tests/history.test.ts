@@ -271,6 +271,18 @@ describe("undo while editing", () => {
     expect(store.historyCanUndo).toBe(false);
   });
 
+  it("brings the options back to the style of the active remark that undo restored", async () => {
+    const t = await everyKind();
+    const { store } = t;
+    select(store, first(store, RemarkLine));
+    const slider = store.activeLineWidthInUnitRange;
+    store.setActiveLineWidthFromUnitRange(0.9);
+    store.historyMark();
+    store.historyUndo();
+    expect(store.activeLineWidthInUnitRange).toBeCloseTo(slider, 12);
+    expect(store.remarkActiveGet()!.lineWidth).toBe(8.5);
+  });
+
   it("ends a typing burst at a pause, so the next burst is a step of its own", async () => {
     const t = await everyKind();
     const { store } = t;

@@ -122,6 +122,9 @@ function picturePath(remark: RemarkData): string | undefined {
 
 const sameId = (a: number, b: number) => a === b;
 
+/** The record keys that the options area shows for the active remark. */
+const STYLE_KEYS = ["color", "lineWidth", "opacity", "fontSize", "fontFamily"];
+
 // ---- collecting a step
 
 function groupOpen(store: RemarksStorage, key: string): void {
@@ -262,6 +265,7 @@ function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefi
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
   const stack = store.remarksStack;
   const activeId = activeBefore === undefined ? undefined : idOf(activeBefore);
+  const indexBefore = store.activeRemarkLayerIndex;
   const index = activeId === undefined ? -1 : stack.findIndex((r) => idOf(r) === activeId);
   if (index === -1) {
     if (activeBefore !== undefined) {
@@ -270,10 +274,12 @@ function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefi
     }
   } else {
     store.activeRemarkLayerIndex = index;
-    if (stack[index] !== activeBefore) store.remarkSelectedStyleAdopt(stack[index]);
+    // The options area shows the active remark's style: follow it when the step changed it.
+    const change = activeId === undefined ? undefined : entry?.changed.get(activeId);
+    if (stack[index] !== activeBefore && (change === undefined || STYLE_KEYS.some((k) => change.has(k)))) store.remarkSelectedStyleAdopt(stack[index]);
   }
-  // The rows follow the active remark and its place; with none before or after they have nothing new to show.
-  if (activeBefore !== undefined || entry?.frame !== undefined || entry === undefined) store.uiLayersButtonsUpdate();
+  // The layer buttons follow the active remark's place; a step that moved nothing leaves them be.
+  if (entry === undefined || entry.order !== undefined || entry.frame !== undefined || index !== indexBefore) store.uiLayersButtonsUpdate();
   const onlyActive = entry !== undefined && !entry.order && !entry.frame && activeId !== undefined && [...entry.changed.keys()].every((id) => id === activeId);
   store.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   if (!onlyActive) store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
