@@ -48,17 +48,25 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
       const shape = (i: number) => {
         const center = new m.Offset((40 + rnd() * 432) * k, (40 + rnd() * 432) * k * (frame.height / frame.width));
         let r;
-        switch (i % 3) {
+        // As the drag scene has them: rectangles, circles, lines and 60-point freehand strokes in turn.
+        switch (i % (heavy ? 3 : 4)) {
           case 0:
             r = new m.RemarkRectangle(store);
             break;
           case 1:
             r = new m.RemarkCircle(store);
             break;
-          default:
+          case 2:
             r = new m.RemarkLine(store);
+            break;
+          default: {
+            const f = new m.RemarkFreehand(store);
+            f.setLineWidth(3);
+            for (let n = 0; n < 60; n++) f.touch(true, n === 0, new m.Offset(center.dx + 30 * Math.sin(n / 6), center.dy + n));
+            r = f;
+          }
         }
-        r.initializePositionCenter(center, (10 + rnd() * 40) * k);
+        if (!(r instanceof m.RemarkFreehand)) r.initializePositionCenter(center, (10 + rnd() * 40) * k);
         r.setLineWidth((2 + rnd() * 6) * k);
         r.setColor((0xff000000 | Math.floor(rnd() * 0xffffff)) >>> 0);
         return r;
