@@ -157,6 +157,38 @@ describe("two- and three-finger taps", () => {
   });
 });
 
+describe("sliders", () => {
+  it("each drag of a slider is one step, even when the mouse is let go outside the options", async () => {
+    const app = await openApp(browser, { phone: false });
+    const { page } = app;
+    await openBlankProject(page);
+    await page.getByRole("button", { name: "Rectangle", exact: true }).click();
+    const placed = await documentText(page);
+    const slider = page.getByRole("slider", { name: "Line Width" });
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const dragTo = async (from: number, to: number, releaseY: number) => {
+      await page.mouse.move(box.x + box.width * from, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 5), y);
+      await page.mouse.move(box.x + box.width * to, releaseY);
+      await page.mouse.up();
+    };
+    await dragTo(0.2, 0.6, y);
+    const first = await documentText(page);
+    expect(first).not.toBe(placed);
+    // The second drag is let go far above the options area, over the drawing area.
+    await dragTo(0.6, 0.9, 150);
+    expect(await documentText(page)).not.toBe(first);
+    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    expect(await documentText(page)).toBe(first);
+    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    expect(await documentText(page)).toBe(placed);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
 describe("the keys", () => {
   it("Ctrl+Z undoes, Ctrl+Shift+Z and Ctrl+Y redo; in a text field the keys stay the field's", async () => {
     const app = await openApp(browser, { phone: false });

@@ -16,6 +16,7 @@ import { HISTORY_STEPS_MAX, historyReset, type HistoryStep } from "../src/store/
 import { onScreen, play } from "./support/gestures";
 import { addStoredPicture, openBlankProjectWithEveryKind, pngBytes, putFile } from "./support/project";
 import { makeStore, withView, type TestStore } from "./support/store";
+import { scriptedUi } from "./support/ui";
 
 /** A project with a remark of every kind and a picture, and an empty history. */
 async function everyKind(): Promise<TestStore & { picture: RemarkImage }> {
@@ -325,6 +326,31 @@ describe("history and the project", () => {
     expect(heard).toEqual(["change", "undo", "redo"]);
     t.store.historyRedo();
     t.store.clearProjectState();
+    expect([t.store.historyCanUndo, t.store.historyCanRedo]).toEqual([false, false]);
+  });
+
+  it("a new project, blank or from a picture, and an opened one start with nothing to undo", async () => {
+    const t = await makeStore();
+    const ui = scriptedUi();
+    withView(t.store);
+    await t.store.projectCreateNewWithoutImage(ui);
+    t.store.changeRemarkType(RemarkType.rectangle, true);
+    expect(t.store.historyCanUndo).toBe(true);
+    putFile(t, "/picker_cache/base.png", pngBytes(64, 48));
+    t.platform.control.imagePicker.next("/picker_cache/base.png");
+    const creating = t.store.projectCreateNewWithImage(ui, "gallery");
+    await (await ui.waitFor("Save Current Project?")).press("Cancel");
+    await creating;
+    expect(t.store.remarksStack).toHaveLength(1);
+    expect([t.store.historyCanUndo, t.store.historyCanRedo]).toEqual([false, false]);
+    t.store.changeRemarkType(RemarkType.circle, true);
+    t.store.projectManagingState.projectName = "base";
+    t.store.updateFileNameForProjectTentative("base");
+    await t.store.projectFileSaveToDeviceWithNewName(ui);
+    const opening = t.store.projectOpen(ui, "/documents/base.remark");
+    await (await ui.waitFor("Save Current Project?")).press("Cancel");
+    await opening;
+    expect(t.store.remarksStack).toHaveLength(2);
     expect([t.store.historyCanUndo, t.store.historyCanRedo]).toEqual([false, false]);
   });
 

@@ -141,8 +141,16 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
       className="bottom-options"
       aria-label="Options"
       style={{ fontSize: Configuration.uiDefaultFontSize }}
-      // Letting go of a slider or the colour picker ends its undo step.
-      onPointerUp={() => store.historyMark()}
+      // Letting go of a slider or the colour picker, wherever the pointer is then, ends its undo step.
+      onPointerDown={() => {
+        const mark = () => {
+          window.removeEventListener("pointerup", mark);
+          window.removeEventListener("pointercancel", mark);
+          store.historyMark();
+        };
+        window.addEventListener("pointerup", mark);
+        window.addEventListener("pointercancel", mark);
+      }}
       onKeyUp={() => store.historyMark()}
     >
       <div className="bottom-options-buttons">
