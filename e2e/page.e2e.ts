@@ -146,9 +146,9 @@ describe("the main page on a phone", () => {
       }),
     );
     expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS, "Undo", "Redo"]);
-    const withKeys: Record<string, string> = { Undo: "Undo (Ctrl+Z)", Redo: "Redo (Ctrl+Shift+Z)" };
     for (const i of icons) {
-      expect(i.title).toBe(withKeys[i.label!] ?? i.label);
+      // the tooltip is the name, with the keys of its shortcut after it where it has one
+      expect(i.title.replace(/ \([^)]+\)$/, "")).toBe(i.label);
       expect(i.loaded).toBe(144);
       // 400 / 10 − 6
       expect(i.shown).toBe(34);

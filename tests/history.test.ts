@@ -142,6 +142,14 @@ const CASES: StepCase[] = [
     },
   },
   {
+    name: "a run of arrow-key moves",
+    prepare: ({ store }) => select(store, first(store, RemarkRectangle)),
+    act: ({ store }) => {
+      for (let i = 0; i < 4; i++) store.activeRemarkNudge(1, 0);
+      store.activeRemarkNudge(0, -10);
+    },
+  },
+  {
     name: "a layer move to the top",
     prepare: ({ store }) => select(store, first(store, RemarkRectangle)),
     act: async ({ store }) => {

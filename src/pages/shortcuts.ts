@@ -3,6 +3,9 @@
 // Add an entry to SHORTCUTS; installShortcuts dispatches to it.
 
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { EDITOR_SHORTCUTS, shortcutsListShortcut } from "./editorShortcuts";
+
+export { toolShortcutName } from "./editorShortcuts";
 
 export interface Shortcut {
   /** A stable identifier, e.g. "undo". */
@@ -23,6 +26,8 @@ export interface Shortcut {
 export const SHORTCUTS: Shortcut[] = [
   { name: "undo", label: "Undo", keys: ["Mod+Z"], isEnabled: (s) => s.historyCanUndo, perform: (s) => s.historyUndo() },
   { name: "redo", label: "Redo", keys: ["Mod+Shift+Z", "Ctrl+Y"], isEnabled: (s) => s.historyCanRedo, perform: (s) => s.historyRedo() },
+  ...EDITOR_SHORTCUTS,
+  shortcutsListShortcut(() => SHORTCUTS),
 ];
 
 const isMac = typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform ?? "");

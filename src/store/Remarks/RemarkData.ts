@@ -172,6 +172,11 @@ export class RemarkData {
   /** A remark rebuilt from its record by undo takes over from its predecessor what the record cannot hold. */
   historyTakeOver(_previous: RemarkData): void {}
 
+  /** Moves the whole remark by a frame distance (the arrow keys); false for a kind that cannot be moved. */
+  moveBy(_delta: Offset): boolean {
+    return false;
+  }
+
   toJson(): JsonObject {
     return {
       remarkType: jsonInt(this.remarkType),

@@ -279,6 +279,12 @@ export class RemarkImage extends RemarkData {
     if (previous instanceof RemarkImage && previous.path === this.path && previous.image !== undefined) this.setImage(previous.image);
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.position = this.position.plus(delta);
+    this.interestPointsRecalculate();
+    return true;
+  }
+
   override toJson(): JsonObject {
     const json = super.toJson();
     json.position = JsonHelper.offsetToJson(this.position);

@@ -199,6 +199,11 @@ export class RemarkText extends RemarkData {
     this.paragraphPrepare(previous.paragraphScale);
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.position = this.position.plus(delta);
+    return true;
+  }
+
   override toJson(): JsonObject {
     return {
       ...super.toJson(),

@@ -57,6 +57,18 @@ function gestureKey(store: RemarksStorage, args: Args): string {
   return `gesture:${h.gestureCount}`;
 }
 
+/** The step being made ends when no call of its kind follows for a while. */
+function endsAfterPause(store: RemarksStorage): void {
+  const h = historyState(store);
+  const key = h.open?.key;
+  if (key === undefined) return;
+  if (h.typingTimer !== undefined) clearTimeout(h.typingTimer);
+  h.typingTimer = setTimeout(() => {
+    h.typingTimer = undefined;
+    if (h.open?.key === key) store.historyMark();
+  }, HISTORY_TYPING_PAUSE_MS);
+}
+
 export const HISTORY_RULES: Readonly<Record<string, HistoryRule>> = {
   // touches: one sequence, however many moves it has, is one step
   remarkTouch: { key: gestureKey, mode: "merge" },
@@ -97,20 +109,10 @@ export const HISTORY_RULES: Readonly<Record<string, HistoryRule>> = {
   bottomOptionsSelectedOpacity: merge("opacity"),
   setActiveFontName: step("font"),
   // typing: a burst ends with a pause or when the field lets go of the keyboard
-  activeRemarkTextUpdate: {
-    ...merge("text"),
-    after: (s) => {
-      const h = historyState(s);
-      const key = h.open?.key;
-      if (key === undefined) return;
-      if (h.typingTimer !== undefined) clearTimeout(h.typingTimer);
-      h.typingTimer = setTimeout(() => {
-        h.typingTimer = undefined;
-        if (h.open?.key === key) s.historyMark();
-      }, HISTORY_TYPING_PAUSE_MS);
-    },
-  },
+  activeRemarkTextUpdate: { ...merge("text"), after: endsAfterPause },
   remarkTextEditingUpdate: { isMark: true },
+  // the arrow keys: a run of presses on one remark, up to a pause, is one step
+  activeRemarkNudge: { ...merge("nudge"), after: endsAfterPause },
   // frame settings: from opening to applying, one step
   settingsPressed: step("settings"),
   settingsApproved: step("settings"),
