@@ -15,6 +15,7 @@ import { TextEditorOverlay } from "./TextEditorOverlay";
 import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
+import { HistoryButtons } from "./HistoryButtons";
 import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
 
@@ -70,7 +71,10 @@ export const RemarksPage = observer(function RemarksPage() {
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
       <header className="top-rows">
         <TopButtonRow />
-        <RemarkTypeRow />
+        <div className="type-row-line">
+          <RemarkTypeRow />
+          <HistoryButtons />
+        </div>
       </header>
       <DrawingArea />
       <BottomOptionsArea />

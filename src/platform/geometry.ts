@@ -20,6 +20,10 @@ export class Offset {
     return Math.hypot(this.dx - o.dx, this.dy - o.dy);
   }
 
+  equals(o: Offset): boolean {
+    return this.dx === o.dx && this.dy === o.dy;
+  }
+
   toString(): string {
     return `Offset(${fmt(this.dx)}, ${fmt(this.dy)})`;
   }
