@@ -182,7 +182,7 @@ const FileNameInputRow = observer(function FileNameInputRow({ caption, onChanged
           value={text}
           onChange={(e) => {
             const typed = e.target.value.slice(0, FILE_NAME_MAX_LENGTH);
-            store.shownFileInputCursorOffset = Math.min(e.target.selectionStart ?? typed.length, typed.length);
+            store.fileNameInputCursorSet(Math.min(e.target.selectionStart ?? typed.length, typed.length));
             onChanged?.(typed);
           }}
         />

@@ -18,6 +18,8 @@ import type { PictureRecorder } from "../../platform/pictureRecorder";
 import type { RemarkCanvas } from "../../platform/canvas";
 import { AutosaveOps } from "./storage/autosave";
 import { ExportOps } from "./storage/export";
+import { FileNameDialogOps } from "./storage/fileNameDialog";
+import { ErrorReportingOps } from "./storage/errorReporting";
 import { FilesOps } from "./storage/files";
 import { FrameSettingsOps } from "./storage/frameSettings";
 import { LayersOps } from "./storage/layers";
@@ -155,11 +157,13 @@ const CONCERNS = [
   FrameSettingsOps,
   PaintingOps,
   ExportOps,
+  FileNameDialogOps,
   ProjectFileOps,
   AutosaveOps,
   ProjectLifecycleOps,
   ProjectImagesOps,
   FilesOps,
+  ErrorReportingOps,
   ProjectSavingOps,
   TextOps,
   UiOps,

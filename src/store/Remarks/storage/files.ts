@@ -1,22 +1,15 @@
 // The application directory and everything that touches its files: names and
-// paths, the guarded file primitives, picture decoding, and the one way a failed
-// file or picture operation reaches the user.
+// paths, the guarded file primitives and picture decoding. How a failure
+// reaches the user is in errorReporting.ts.
 
 import type { DecodedImage } from "../../../platform/canvas";
-import { FileSystemException, FormatException, errorText, errorTypeName } from "../../../platform/errors";
+import { FormatException, errorText } from "../../../platform/errors";
 import { log } from "../../../platform/log";
-import {
-  ExceptionCanNotOpenFileBrowserOrFolder,
-  ExceptionCanNotWriteToFolder,
-  ImageLoadingException,
-  StoragePermissionNotGranted,
-} from "../exceptions";
-import type { UiContext } from "../popup";
+import { ImageLoadingException, StoragePermissionNotGranted } from "../exceptions";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
 
 export const PROJECT_FILE_EXTENSION = ".remark";
-export const ERROR_POPUP_BACKGROUND = 0xff80cbc4;
 
 const PROJECT_NAME_OF_PATH = /([^/]+)(?:\.remark)$/;
 const PROJECT_FILE_IN_LISTING = /([^/]+)\.remark$/;
@@ -28,20 +21,6 @@ function twoDigits(n: number): string {
 
 function threeDigits(n: number): string {
   return String(n).padStart(3, "0");
-}
-
-/** The user's message for a failure, chosen by the error's kind in a fixed order. */
-export function exceptionMessage(e: unknown, verb: string, gerund: string, preposition: string, target: string, contactMailAddress: string): string {
-  if (e instanceof FormatException) return `Problem detected with ${target} format, please report this problem to: ${contactMailAddress}.`;
-  if (e instanceof FileSystemException)
-    return `Problem detected with ${gerund} ${preposition} device storage, please make sure you have enough space, and we are allowed to write to this directory.`;
-  if (e instanceof StoragePermissionNotGranted)
-    return `Problem detected with permission to access storage, please make sure you allow this app to ${verb} files ${preposition} your device.`;
-  if (e instanceof ImageLoadingException) return "Problem detected with an image, please make sure image is valid.";
-  if (e instanceof ExceptionCanNotOpenFileBrowserOrFolder) return `Problem detected with ${gerund} ${preposition} device, can't access file browser or folder.`;
-  if (e instanceof ExceptionCanNotWriteToFolder)
-    return `Problem detected with ${gerund} ${preposition} folder, can't write to this folder. Please use another folder that we are allowed to write to.`;
-  return "Problem detected.";
 }
 
 export class FilesOps {
@@ -179,39 +158,6 @@ export class FilesOps {
     } catch (e) {
       throw new ImageLoadingException(errorText(e));
     }
-  }
-
-  // ---- reporting failures to the user
-
-  /** Runs a user-started operation; any failure becomes one popup, then `onFailure` runs. Never rethrows the action's error. */
-  async exceptionHandleAll(
-    this: RemarksStorage,
-    context: UiContext,
-    verb: string,
-    gerund: string,
-    preposition: string,
-    target: string,
-    action: () => Promise<unknown>,
-    onFailure: () => Promise<unknown> | unknown,
-  ): Promise<void> {
-    this.uiContextLatest = context;
-    try {
-      await action();
-      return;
-    } catch (e) {
-      log(`Exception, type "${errorTypeName(e)}", e: ${errorText(e)}`);
-      await this.notifyUserAboutException(context, `Unable to ${verb} ${target}`, exceptionMessage(e, verb, gerund, preposition, target, this.contactMailAddress));
-    }
-    await onFailure();
-  }
-
-  notifyUserAboutException(this: RemarksStorage, context: UiContext, title: string, message: string): Promise<void> {
-    return this.uniformPopupWindow(context, title, {
-      mainMessage: message,
-      backgroundColor: ERROR_POPUP_BACKGROUND,
-      isDefineBodyHeight: false,
-      buttons: [this.uniformPopupButton(context, "OK", () => context.pop())],
-    });
   }
 }
 
