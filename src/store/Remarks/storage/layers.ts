@@ -4,6 +4,7 @@
 import { log } from "../../../platform/log";
 import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeAction, storeFlow } from "../reactive";
+import { remarksStackEdit } from "./remarksStack";
 
 /** The active index, or -1 when nothing (or an index no longer in the stack) is active. */
 function activeIndex(store: RemarksStorage): number {
@@ -13,11 +14,10 @@ function activeIndex(store: RemarksStorage): number {
 
 /** Moves the active remark to index `target`; the others keep their relative order. */
 function activeRemarkLayerMoveTo(store: RemarksStorage, from: number, target: number): void {
-  const stack = store.remarksStack;
-  const [remark] = stack.splice(from, 1);
-  stack.splice(target, 0, remark);
-  // The stack changed in place; write it back so whoever watches it hears of it.
-  store.remarksStack = stack;
+  remarksStackEdit(store, (stack) => {
+    const [remark] = stack.splice(from, 1);
+    stack.splice(target, 0, remark);
+  });
   store.activeRemarkLayerIndex = target;
   store.uiLayersButtonsUpdate();
   store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();

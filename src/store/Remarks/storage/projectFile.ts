@@ -17,6 +17,7 @@ import { RemarkText } from "../RemarkText";
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
+import { remarksStackEdit } from "./remarksStack";
 
 export const PROJECT_FORMAT_VERSION = 7;
 
@@ -74,7 +75,7 @@ export class ProjectFileOps {
         remark.setImage(picture);
         if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
       }
-      this.remarksStack.push(remark);
+      remarksStackEdit(this, (stack) => stack.push(remark));
     }
     this.updateFrameSize(frameSize);
   });

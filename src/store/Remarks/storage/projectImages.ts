@@ -15,6 +15,7 @@ import { RemarkImage } from "../RemarkImage";
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeAction, storeFlow, wait } from "../reactive";
+import { remarksStackEdit } from "./remarksStack";
 
 // The work of adding a picked picture, run inside the error handler.
 const addPickedImageAndPlace = storeFlow("addNewImageRemarkToProject.action", function* (this: RemarksStorage, context: UiContext, path: string) {
@@ -169,7 +170,7 @@ export class ProjectImagesOps {
         this.remarkRemoveActive();
         this.isActiveRemarkTypeSelected = false;
       } else {
-        stack.splice(i, 1);
+        remarksStackEdit(this, (s) => s.splice(i, 1));
         if (i < this.activeRemarkLayerIndex) this.activeRemarkLayerIndex = this.activeRemarkLayerIndex - 1;
         this.uiLayersButtonsUpdate();
       }

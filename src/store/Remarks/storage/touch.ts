@@ -15,6 +15,7 @@ import { RemarkRectangle } from "../RemarkRectangle";
 import { RemarkText } from "../RemarkText";
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
+import { remarksStackEdit } from "./remarksStack";
 
 export class TouchOps {
   isThereActiveRemark(this: RemarksStorage): boolean {
@@ -199,7 +200,7 @@ export class TouchOps {
 
   /** Puts a remark on top of the stack. */
   remarkAddNew = storeAction("remarkAddNew", function (this: RemarksStorage, remark: RemarkData, isToActivate: boolean): void {
-    this.remarksStack = [...this.remarksStack, remark];
+    remarksStackEdit(this, (stack) => stack.push(remark));
     if (isToActivate) {
       this.activeRemarkLayerIndex = this.remarksStack.length - 1;
       this.uiLayersButtonsUpdate();
@@ -251,9 +252,7 @@ export class TouchOps {
     const i = this.activeRemarkLayerIndex;
     // Without an active remark there is nothing to remove (an index of -1 would cut the top layer).
     if (i < 0 || i >= this.remarksStack.length) return;
-    const stack = this.remarksStack.slice();
-    stack.splice(i, 1);
-    this.remarksStack = stack;
+    remarksStackEdit(this, (stack) => stack.splice(i, 1));
     this.activeRemarkLayerIndex = -1;
     this.uiLayersButtonsUpdate();
     this.remarkLayersRedraw();
