@@ -33,6 +33,9 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { HidingOps } from "./storage/hiding";
+import { KindStyleOps } from "./storage/kindStyle";
+import { SwatchOps } from "./storage/swatches";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -100,6 +103,12 @@ function observableDefaults(): Record<string, unknown> {
     activeFontSize: 54,
     activeFontSizeInUnitRange: 0.0,
     projectGroundColor: 0xff9e9e9e,
+    // style options of the later kinds, and the swatches
+    activeColor: undefined,
+    recentColors: [] as Color[],
+    activeStrengthInUnitRange: 0.3,
+    activeArrowHeadAtStart: false,
+    activeTextBackground: undefined,
     // frame and frame settings
     frameSize: new Size(512, 512),
     framePosition: new Offset(0, 0),
@@ -164,7 +173,10 @@ export interface RemarksStorage
     TextOps,
     UiOps,
     InfoOps,
-    NoticesOps {}
+    NoticesOps,
+    HidingOps,
+    KindStyleOps,
+    SwatchOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -200,6 +212,12 @@ export class RemarksStorage {
   declare activeFontSize: number;
   declare activeFontSizeInUnitRange: number;
   declare projectGroundColor: Color;
+  /** The colour picked last; new remarks take it (the default colour until one is picked). */
+  declare activeColor: Color | undefined;
+  declare recentColors: Color[];
+  declare activeStrengthInUnitRange: number;
+  declare activeArrowHeadAtStart: boolean;
+  declare activeTextBackground: Color | undefined;
 
   declare frameSize: Size;
   declare framePosition: Offset;
@@ -367,6 +385,9 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  HidingOps,
+  KindStyleOps,
+  SwatchOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;

@@ -1,0 +1,94 @@
+// A region that hides what lies under it, on Canvas 2D. What lies beneath is
+// drawn afresh into a scratch canvas (so the region needs nothing from the
+// canvas it lands on: the screen's layers and the export's strips both work),
+// filtered there, and then replaces the region's pixels, grown to whole device
+// pixels, so no pixel of the region keeps any of what it held.
+
+import type { RegionFilter, RemarkCanvas } from "./canvas";
+import type { Context2D } from "./canvas2d";
+import type { Rect } from "./geometry";
+import { blurPixels, pixelatePixels } from "./regionFilter";
+
+/** A 2D context of a fresh canvas of this size, whose pixels are read back. */
+export type ScratchCanvasFactory = (width: number, height: number) => Context2D;
+
+export const offscreenScratch: ScratchCanvasFactory = (width, height) => {
+  if (typeof OffscreenCanvas === "undefined") throw new Error("No scratch canvas to filter a region on.");
+  const ctx = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+  if (!ctx) throw new Error(`Can't make a scratch canvas of ${width} × ${height} pixels.`);
+  return ctx;
+};
+
+/** A blur works at a lower resolution where that cannot show: at least this many pixels of deviation remain. */
+const BLUR_MIN_WORKING_SIGMA = 3;
+
+export function drawFilteredRegion2D(
+  ctx: Context2D,
+  region: Rect,
+  filter: RegionFilter,
+  drawBeneath: (canvas: RemarkCanvas) => void,
+  scratch: ScratchCanvasFactory = offscreenScratch,
+  wrap: (ctx: Context2D) => RemarkCanvas,
+): void {
+  const m = ctx.getTransform();
+  // Screen layers and the export only scale and translate.
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return;
+  const width = ctx.canvas.width;
+  const height = ctx.canvas.height;
+  const rx0 = Math.floor(region.left * m.a + m.e);
+  const ry0 = Math.floor(region.top * m.d + m.f);
+  const rx1 = Math.ceil(region.right * m.a + m.e);
+  const ry1 = Math.ceil(region.bottom * m.d + m.f);
+  // Only the part that lands on the canvas is worked on.
+  const x0 = Math.max(rx0, 0);
+  const y0 = Math.max(ry0, 0);
+  const x1 = Math.min(rx1, width);
+  const y1 = Math.min(ry1, height);
+  if (!(x1 > x0 && y1 > y0)) return;
+  const size = filter.size * m.a;
+  if (filter.kind === "pixelate") {
+    const block = Math.max(1, size);
+    const ox = filter.origin.dx * m.a + m.e;
+    const oy = filter.origin.dy * m.d + m.f;
+    // Whole blocks around the visible part, so a block's average does not depend on the view.
+    const sx0 = Math.max(rx0, Math.floor(ox + Math.floor((x0 - ox) / block) * block));
+    const sy0 = Math.max(ry0, Math.floor(oy + Math.floor((y0 - oy) / block) * block));
+    const sx1 = Math.min(rx1, Math.ceil(ox + Math.ceil((x1 - ox) / block) * block));
+    const sy1 = Math.min(ry1, Math.ceil(oy + Math.ceil((y1 - oy) / block) * block));
+    const w = sx1 - sx0;
+    const h = sy1 - sy0;
+    const sc = scratch(w, h);
+    sc.setTransform(m.a, 0, 0, m.d, m.e - sx0, m.f - sy0);
+    drawBeneath(wrap(sc));
+    const image = sc.getImageData(0, 0, w, h);
+    pixelatePixels(image.data, w, h, block, ox - sx0, oy - sy0);
+    // Put, not drawn: the pixels are replaced whatever the canvas held.
+    ctx.putImageData(image as ImageData, sx0, sy0, x0 - sx0, y0 - sy0, x1 - x0, y1 - y0);
+    return;
+  }
+  const sigma = Math.max(size, 0.5);
+  const k = Math.max(1, Math.floor(sigma / BLUR_MIN_WORKING_SIGMA));
+  // What lies around the region blurs into its edge, as it would on a whole picture.
+  const margin = Math.ceil(3 * sigma);
+  const sx0 = x0 - margin;
+  const sy0 = y0 - margin;
+  const w = Math.max(1, Math.ceil((x1 - x0 + 2 * margin) / k));
+  const h = Math.max(1, Math.ceil((y1 - y0 + 2 * margin) / k));
+  const sc = scratch(w, h);
+  sc.imageSmoothingEnabled = true;
+  sc.imageSmoothingQuality = "high";
+  sc.setTransform(m.a / k, 0, 0, m.d / k, (m.e - sx0) / k, (m.f - sy0) / k);
+  drawBeneath(wrap(sc));
+  const image = sc.getImageData(0, 0, w, h);
+  blurPixels(image.data, w, h, sigma / k);
+  sc.putImageData(image, 0, 0);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = "source-over";
+  ctx.globalAlpha = 1;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+  ctx.drawImage(sc.canvas as CanvasImageSource, (x0 - sx0) / k, (y0 - sy0) / k, (x1 - x0) / k, (y1 - y0) / k, x0, y0, x1 - x0, y1 - y0);
+  ctx.restore();
+}

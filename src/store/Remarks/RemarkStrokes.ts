@@ -1,0 +1,71 @@
+import type { RemarkCanvas } from "../../platform/canvas";
+import { Offset } from "../../platform/geometry";
+import { asList, type JsonObject, type JsonValue } from "../../platform/json";
+import { JsonHelper } from "./JsonHelper";
+import { RemarkData, type ToCanvas } from "./RemarkData";
+import type { RemarksStorage } from "./RemarksStorage";
+
+/** Distance from p to the segment a–b. */
+function distanceToSegment(p: Offset, a: Offset, b: Offset): number {
+  const vx = b.dx - a.dx;
+  const vy = b.dy - a.dy;
+  const l2 = vx * vx + vy * vy;
+  const t = l2 > 0 ? Math.max(0, Math.min(1, ((p.dx - a.dx) * vx + (p.dy - a.dy) * vy) / l2)) : 0;
+  return Math.hypot(p.dx - (a.dx + t * vx), p.dy - (a.dy + t * vy));
+}
+
+/**
+ * Strokes drawn with the finger, each one touch sequence: while the remark is
+ * active every touch draws, a new sequence a new stroke. It is selected by a
+ * touch on a stroke. The pen and the highlighter are this with their own look.
+ */
+export abstract class RemarkStrokes extends RemarkData {
+  strokes: Offset[][] = [];
+
+  constructor(store: RemarksStorage) {
+    super(store);
+  }
+
+  protected readStrokes(json: JsonValue): void {
+    this.readCommonJson(json);
+    this.strokes = JsonHelper.extractList(json, "strokes").map((stroke) => asList(stroke).map((p) => JsonHelper.offsetFromJson(p)));
+  }
+
+  /** How far from its middle line a stroke shows, frame units. */
+  protected abstract halfBreadth(): number;
+
+  /** Whether the position lies on a stroke (within the touch radius, or within the stroke's breadth). */
+  isOnStroke(position: Offset): boolean {
+    const r = Math.max(this.getUpdatedTouchDetectionRadius(), this.halfBreadth());
+    for (const stroke of this.strokes) {
+      if (stroke.length === 1 && stroke[0].distanceTo(position) < r) return true;
+      for (let i = 1; i < stroke.length; i++) if (distanceToSegment(position, stroke[i - 1], stroke[i]) < r) return true;
+    }
+    return false;
+  }
+
+  override touch(isActive: boolean, isStart: boolean, position: Offset): boolean {
+    if (!isActive) return isStart && this.isOnStroke(position);
+    const last = this.strokes[this.strokes.length - 1];
+    if (isStart || last === undefined) {
+      this.strokes.push([position]);
+      return true;
+    }
+    // Closer than a display pixel adds nothing the eye could see.
+    const s = this.store.calculatePositionInFrameToPositionInDisplayForScale();
+    if (last[last.length - 1].distanceTo(position) * s >= 1) last.push(position);
+    return true;
+  }
+
+  protected strokesOnCanvas(toCanvas: ToCanvas): Offset[][] {
+    return this.strokes.map((stroke) => stroke.map(toCanvas));
+  }
+
+  abstract override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void;
+
+  override toJson(): JsonObject {
+    const json = super.toJson();
+    json.strokes = this.strokes.map((stroke) => stroke.map((p) => JsonHelper.offsetToJson(p)));
+    return json;
+  }
+}
