@@ -9,6 +9,7 @@ import { HSVColor } from "../platform/hsv";
 import { Configuration } from "../store/Remarks/Configuration";
 import { UiBottomOptionsStandardIconButton, UiIconView, UiLineFrameSize, UiLineWithSlider } from "./BottomOptionsPieces";
 import { PaletteValuePicker } from "./hsv_color_picker";
+import { ColorSwatches, KindOptionRows } from "./KindOptions";
 import { theStore } from "./storeInstance";
 import "./options.css";
 
@@ -189,6 +190,7 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
           onChanged={(picked) => store.bottomOptionsSelectedColor(withAlpha(picked.toColor(), opacityToAlpha(store.bottomOptionsOpacity)))}
         />
       )}
+      {store.isRemarkNeedsColorPicker && <ColorSwatches />}
       {store.isRemarkNeedsLineWidth && (
         <UiLineWithSlider
           label="Line Width:"
@@ -199,7 +201,9 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
           onChanged={(v) => store.setActiveLineWidthFromUnitRange(v)}
         />
       )}
-      <UiLineWithSlider label="Opacity:" color={0xff2196f3} min={0} max={1} value={store.bottomOptionsOpacity} onChanged={(v) => store.bottomOptionsSelectedOpacity(v)} />
+      {(store.isProjectSettingsShow || (store.activeRemarkKindOptions()?.opacity ?? true)) && (
+        <UiLineWithSlider label="Opacity:" color={0xff2196f3} min={0} max={1} value={store.bottomOptionsOpacity} onChanged={(v) => store.bottomOptionsSelectedOpacity(v)} />
+      )}
       {store.isRemarkNeedsFont && (
         <>
           <UiLineWithSlider
@@ -216,6 +220,7 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
           </div>
         </>
       )}
+      <KindOptionRows />
       {store.isBottomOptionsNeedsProjectSize && <UiLineFrameSize label="Project size" isBlankProjectButton={false} />}
       <div className="bottom-options-strip" />
     </section>

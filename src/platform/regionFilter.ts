@@ -51,7 +51,7 @@ function boxPass(src: Float32Array, dst: Float32Array, width: number, height: nu
     for (let c = 0; c < 4; c++) {
       const first = src[base + c];
       const end = src[last + c];
-      let sum = (r + 1) * first;
+      let sum = r * first;
       for (let k = 0; k < r; k++) sum += src[base + Math.min(k, length - 1) * step + c];
       for (let i = 0; i < length; i++) {
         const incoming = i + r < length ? src[base + (i + r) * step + c] : end;

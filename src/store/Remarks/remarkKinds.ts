@@ -34,6 +34,8 @@ export interface RemarkKindOptions {
   textBackground: boolean;
   /** Heads at one or both ends. */
   arrowHeads: boolean;
+  /** The opacity slider; a region that hides must hide wholly, so it has none. */
+  opacity: boolean;
 }
 
 export interface RemarkKind {
@@ -48,6 +50,10 @@ export interface RemarkKind {
   readonly takesPicture: boolean;
   /** It draws text in a chosen font and size: it has `fontSize`, `textStyle`, `updateFontSize` and `setTextStyle`. */
   readonly hasText: boolean;
+  /** Where its type button sits: in the remark row (one tap), behind the row's "More kinds" button (two), or nowhere. */
+  readonly toolbar: "row" | "more" | "none";
+  /** The toolbar icon's number (assets/icons/N.png). */
+  readonly icon: number;
 }
 
 const DEFAULT_OPTIONS: RemarkKindOptions = {
@@ -57,6 +63,7 @@ const DEFAULT_OPTIONS: RemarkKindOptions = {
   strength: false,
   textBackground: false,
   arrowHeads: false,
+  opacity: true,
 };
 
 type KindEntry = Pick<RemarkKind, "type" | "label" | "fromJson"> &
@@ -66,6 +73,8 @@ function kind(entry: KindEntry): RemarkKind {
   return {
     takesPicture: false,
     hasText: false,
+    toolbar: "row",
+    icon: 0,
     ...entry,
     options: { ...DEFAULT_OPTIONS, ...entry.options },
   };
@@ -74,48 +83,48 @@ function kind(entry: KindEntry): RemarkKind {
 const textOptions: Partial<RemarkKindOptions> = { lineWidth: false, font: true };
 
 const KINDS: readonly RemarkKind[] = [
-  kind({ type: RemarkType.rectangle, label: "Rectangle", create: (s) => new RemarkRectangle(s), fromJson: (j, s) => RemarkRectangle.fromJson(j, s) }),
+  kind({ type: RemarkType.rectangle, icon: 18, toolbar: "row", label: "Rectangle", create: (s) => new RemarkRectangle(s), fromJson: (j, s) => RemarkRectangle.fromJson(j, s) }),
   kind({
-    type: RemarkType.text,
+    type: RemarkType.text, icon: 20, toolbar: "row",
     label: "Text",
     create: (s) => new RemarkText((family) => s.fontFamilyToTextStyle(family), s),
     fromJson: (j, s) => RemarkText.fromJson(j, (family) => s.fontFamilyToTextStyle(family), s),
     hasText: true,
     options: { ...textOptions, textBackground: true },
   }),
-  kind({ type: RemarkType.line, label: "Line", create: (s) => new RemarkLine(s), fromJson: (j, s) => RemarkLine.fromJson(j, s) }),
-  kind({ type: RemarkType.circle, label: "Circle", create: (s) => new RemarkCircle(s), fromJson: (j, s) => RemarkCircle.fromJson(j, s) }),
-  kind({ type: RemarkType.freehand, label: "Freehand", create: (s) => new RemarkFreehand(s), fromJson: (j, s) => RemarkFreehand.fromJson(j, s) }),
-  kind({ type: RemarkType.grid, label: "Grid", create: (s) => new RemarkGrid(s), fromJson: (j, s) => RemarkGrid.fromJson(j, s) }),
+  kind({ type: RemarkType.line, icon: 17, toolbar: "row", label: "Line", create: (s) => new RemarkLine(s), fromJson: (j, s) => RemarkLine.fromJson(j, s) }),
+  kind({ type: RemarkType.circle, icon: 19, toolbar: "row", label: "Circle", create: (s) => new RemarkCircle(s), fromJson: (j, s) => RemarkCircle.fromJson(j, s) }),
+  kind({ type: RemarkType.freehand, icon: 21, toolbar: "row", label: "Freehand", create: (s) => new RemarkFreehand(s), fromJson: (j, s) => RemarkFreehand.fromJson(j, s) }),
+  kind({ type: RemarkType.grid, icon: 22, toolbar: "row", label: "Grid", create: (s) => new RemarkGrid(s), fromJson: (j, s) => RemarkGrid.fromJson(j, s) }),
   kind({
-    type: RemarkType.image,
+    type: RemarkType.image, icon: 23, toolbar: "row",
     label: "Image",
     fromJson: (j, s) => RemarkImage.fromJson(j, s),
     takesPicture: true,
     options: { colorPicker: false, lineWidth: false },
   }),
   // No class: a bare remark with the common keys, drawing nothing.
-  kind({ type: RemarkType.patch, label: "Patch", fromJson: (j, s) => RemarkData.fromJson(j, s) }),
-  kind({ type: RemarkType.arrow, label: "Arrow", create: (s) => new RemarkArrow(s), fromJson: (j, s) => RemarkArrow.fromJson(j, s), options: { arrowHeads: true } }),
-  kind({ type: RemarkType.pen, label: "Pen", create: (s) => new RemarkPen(s), fromJson: (j, s) => RemarkPen.fromJson(j, s) }),
-  kind({ type: RemarkType.highlighter, label: "Highlighter", create: (s) => new RemarkHighlighter(s), fromJson: (j, s) => RemarkHighlighter.fromJson(j, s) }),
+  kind({ type: RemarkType.patch, toolbar: "none", label: "Patch", fromJson: (j, s) => RemarkData.fromJson(j, s) }),
+  kind({ type: RemarkType.arrow, icon: 26, toolbar: "row", label: "Arrow", create: (s) => new RemarkArrow(s), fromJson: (j, s) => RemarkArrow.fromJson(j, s), options: { arrowHeads: true } }),
+  kind({ type: RemarkType.pen, icon: 27, toolbar: "row", label: "Pen", create: (s) => new RemarkPen(s), fromJson: (j, s) => RemarkPen.fromJson(j, s) }),
+  kind({ type: RemarkType.highlighter, icon: 28, toolbar: "more", label: "Highlighter", create: (s) => new RemarkHighlighter(s), fromJson: (j, s) => RemarkHighlighter.fromJson(j, s) }),
   kind({
-    type: RemarkType.blur,
+    type: RemarkType.blur, icon: 29, toolbar: "more",
     label: "Blur",
     create: (s) => new RemarkBlur(s),
     fromJson: (j, s) => RemarkBlur.fromJson(j, s),
-    options: { colorPicker: false, lineWidth: false, strength: true },
+    options: { colorPicker: false, lineWidth: false, strength: true, opacity: false },
   }),
   kind({
-    type: RemarkType.pixelate,
+    type: RemarkType.pixelate, icon: 30, toolbar: "more",
     label: "Pixelate",
     create: (s) => new RemarkPixelate(s),
     fromJson: (j, s) => RemarkPixelate.fromJson(j, s),
-    options: { colorPicker: false, lineWidth: false, strength: true },
+    options: { colorPicker: false, lineWidth: false, strength: true, opacity: false },
   }),
-  kind({ type: RemarkType.box, label: "Box", create: (s) => new RemarkBox(s), fromJson: (j, s) => RemarkBox.fromJson(j, s), options: { lineWidth: false } }),
+  kind({ type: RemarkType.box, icon: 31, toolbar: "more", label: "Box", create: (s) => new RemarkBox(s), fromJson: (j, s) => RemarkBox.fromJson(j, s), options: { lineWidth: false } }),
   kind({
-    type: RemarkType.marker,
+    type: RemarkType.marker, icon: 32, toolbar: "more",
     label: "Marker",
     create: (s) => Object.assign(new RemarkMarker(s), { number: markerNextNumber(s.remarksStack) }),
     fromJson: (j, s) => RemarkMarker.fromJson(j, s),
@@ -129,6 +138,28 @@ const BY_TYPE = new Map<RemarkType, RemarkKind>(KINDS.map((k) => [k.type, k]));
 /** Every kind, in the order of their numbers. */
 export function remarkKinds(): readonly RemarkKind[] {
   return KINDS;
+}
+
+/** The order the toolbar shows the type buttons in: the remark row's, then those behind "More kinds". */
+const TOOLBAR_ORDER: readonly RemarkType[] = [
+  RemarkType.line,
+  RemarkType.arrow,
+  RemarkType.rectangle,
+  RemarkType.circle,
+  RemarkType.text,
+  RemarkType.pen,
+  RemarkType.freehand,
+  RemarkType.grid,
+  RemarkType.image,
+  RemarkType.highlighter,
+  RemarkType.blur,
+  RemarkType.pixelate,
+  RemarkType.box,
+  RemarkType.marker,
+];
+
+export function remarkKindsOnToolbar(place: "row" | "more"): readonly RemarkKind[] {
+  return TOOLBAR_ORDER.map(remarkKindOf).filter((k) => k.toolbar === place);
 }
 
 export function remarkKindOf(type: RemarkType): RemarkKind {
