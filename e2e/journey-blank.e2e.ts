@@ -122,8 +122,13 @@ describe("a blank project on a phone", () => {
     await pickInPalette(page, 2 / 3);
     await approve(page);
 
-    // a rectangle, made smaller from two corners, moved, then less opaque and wider
+    // a rectangle, made smaller from two corners, moved, then less opaque and wider; it
+    // comes in the line's blue, and the red swatch gives it back the first colour
     await place(page, "Rectangle", 2);
+    const activeColor = () => page.evaluate(() => window.quillory.store.remarksStack[window.quillory.store.activeRemarkLayerIndex].color);
+    expect(rgba(await activeColor()).slice(0, 3)).toSatisfy((c: number[]) => near(c, [0, 0, 255], 8));
+    await press(button(page, "Red"));
+    expect(await activeColor()).toBe(0xffff175d);
     const p = await activeFrame(page, "center");
     await dragTo(page, input, await activePoint(page, "cornerStretch"), { x: p.x + 90, y: p.y + 60 });
     await dragTo(page, input, await activePoint(page, "cornerAnchor"), { x: p.x - 90, y: p.y - 60 });

@@ -16,7 +16,7 @@ const TOP_LABELS = [
   "Close project",
   "Delete project",
 ];
-const TYPE_LABELS = ["Line", "Rectangle", "Circle", "Text", "Freehand", "Grid", "Image"];
+const TYPE_LABELS = ["Line", "Arrow", "Rectangle", "Circle", "Text", "Pen", "Freehand", "Grid", "Image", "More kinds"];
 
 interface Rect {
   x: number;

@@ -9,7 +9,7 @@ import { HSVColor } from "../platform/hsv";
 import { Configuration } from "../store/Remarks/Configuration";
 import { UiBottomOptionsStandardIconButton, UiIconView, UiLineFrameSize, UiLineWithSlider } from "./BottomOptionsPieces";
 import { PaletteValuePicker } from "./hsv_color_picker";
-import { ColorSwatches, KindOptionRows } from "./KindOptions";
+import { ColorSwatches, KindOptionRows, TextBackgroundToggle } from "./KindOptions";
 import { theStore } from "./storeInstance";
 import "./options.css";
 
@@ -185,12 +185,14 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
         )}
       </div>
       {store.isRemarkNeedsColorPicker && (
-        <PaletteValuePicker
-          color={HSVColor.fromColor(store.bottomOptionsColor)}
-          onChanged={(picked) => store.bottomOptionsSelectedColor(withAlpha(picked.toColor(), opacityToAlpha(store.bottomOptionsOpacity)))}
-        />
+        <div className="picker-with-swatches">
+          <PaletteValuePicker
+            color={HSVColor.fromColor(store.bottomOptionsColor)}
+            onChanged={(picked) => store.bottomOptionsSelectedColor(withAlpha(picked.toColor(), opacityToAlpha(store.bottomOptionsOpacity)))}
+          />
+          <ColorSwatches />
+        </div>
       )}
-      {store.isRemarkNeedsColorPicker && <ColorSwatches />}
       {store.isRemarkNeedsLineWidth && (
         <UiLineWithSlider
           label="Line Width:"
@@ -217,6 +219,7 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
           <div className="font-row">
             <span className="font-row-label">{"Font:   "}</span>
             <FontDropDown />
+            <TextBackgroundToggle />
           </div>
         </>
       )}

@@ -40,7 +40,6 @@ export const ColorSwatches = observer(function ColorSwatches() {
       {SWATCH_PRESETS.map((c, i) => (
         <Swatch key={c} color={c} label={PRESET_NAMES[i]} isChosen={c === current} onPressed={() => pick(c)} />
       ))}
-      {store.recentColors.length > 0 && <span className="swatch-divider" aria-hidden="true" />}
       {store.recentColors.map((c) => (
         <Swatch key={c} color={c} label={`Recent colour ${hex(c)}`} isChosen={c === current} onPressed={() => pick(c)} />
       ))}
@@ -48,12 +47,29 @@ export const ColorSwatches = observer(function ColorSwatches() {
   );
 });
 
-const BACKGROUNDS: readonly { label: string; color: Color | undefined }[] = [
-  { label: "No background", color: undefined },
+const BACKGROUNDS: readonly { label: string; color: Color }[] = [
   { label: "White background", color: 0xffffffff },
   { label: "Black background", color: 0xff000000 },
   { label: "Yellow background", color: 0xffffeb3b },
 ];
+
+/** In the font row: a text's background box on or off (white at 80 % when turned on). */
+export const TextBackgroundToggle = observer(function TextBackgroundToggle() {
+  const store = theStore();
+  if (!store.activeRemarkKindOptions()?.textBackground) return null;
+  const isOn = store.activeTextBackground !== undefined;
+  return (
+    <button
+      type="button"
+      className="kind-toggle"
+      aria-pressed={isOn}
+      title="Background box behind the text"
+      onClick={() => store.setActiveTextBackground(isOn ? undefined : TEXT_BACKGROUND_DEFAULT)}
+    >
+      Background
+    </button>
+  );
+});
 
 /** The rows that the active remark's kind asks for beyond the common ones. */
 export const KindOptionRows = observer(function KindOptionRows() {
@@ -86,32 +102,28 @@ export const KindOptionRows = observer(function KindOptionRows() {
           </button>
         </div>
       )}
-      {options.textBackground && (
+      {options.textBackground && background !== undefined && (
         <>
           <div className="kind-option-row" role="group" aria-label="Text background">
             <span className="kind-option-label">Background:</span>
-            {BACKGROUNDS.map((b) => {
-              const isChosen = b.color === undefined ? background === undefined : background !== undefined && withAlpha(background, 255) === b.color;
-              const alpha = background !== undefined ? alphaOf(background) : alphaOf(TEXT_BACKGROUND_DEFAULT);
-              return b.color === undefined ? (
-                <button key="none" type="button" className="kind-toggle" aria-pressed={isChosen} onClick={() => store.setActiveTextBackground(undefined)}>
-                  None
-                </button>
-              ) : (
-                <Swatch key={b.label} color={b.color} label={b.label} isChosen={isChosen} onPressed={() => store.setActiveTextBackground(withAlpha(b.color!, alpha))} />
-              );
-            })}
+            {BACKGROUNDS.map((b) => (
+              <Swatch
+                key={b.label}
+                color={b.color}
+                label={b.label}
+                isChosen={withAlpha(background, 255) === b.color}
+                onPressed={() => store.setActiveTextBackground(withAlpha(b.color, alphaOf(background)))}
+              />
+            ))}
           </div>
-          {background !== undefined && (
-            <UiLineWithSlider
-              label="Background opacity:"
-              color={0xff9e9e9e}
-              min={0}
-              max={1}
-              value={alphaOf(background) / 255}
-              onChanged={(v) => store.setActiveTextBackgroundOpacity(v)}
-            />
-          )}
+          <UiLineWithSlider
+            label="Background opacity:"
+            color={0xff9e9e9e}
+            min={0}
+            max={1}
+            value={alphaOf(background) / 255}
+            onChanged={(v) => store.setActiveTextBackgroundOpacity(v)}
+          />
         </>
       )}
     </>
