@@ -103,7 +103,7 @@ async function setup(): Promise<void> {
   }
 }
 
-function use(withRegions: boolean): void {
+function sceneChoose(withRegions: boolean): void {
   store.remarksStack = withRegions ? hidden.slice() : plain.slice();
   store.activeRemarkLayerIndex = -1;
 }
@@ -128,10 +128,11 @@ function paintFrame(): void {
 
 /** Milliseconds per frame of a gesture: a pan across the whole frame, or a pinch to three times, at the fitted view or zoomed in. */
 function gesture(kind: "pan" | "pinch" | "pan zoomed", withRegions: boolean, frames: number): number[] {
-  use(withRegions);
+  sceneChoose(withRegions);
   store.viewScaleAndDisplacementReset();
   if (kind === "pan zoomed") {
-    store.updateViewScale(4, new Offset(CSS_W / 2, CSS_H / 2));
+    // Three times closer, around a point between the first blur and the first pixelation.
+    store.updateViewScale(3, store.calculatePositionInFrameToPositionInDisplay(new Offset(1300, 1400)));
     store.remarkTouchEnd(new Offset(0, 0));
   }
   const times: number[] = [];
@@ -148,7 +149,7 @@ function gesture(kind: "pan" | "pinch" | "pan zoomed", withRegions: boolean, fra
 
 /** From the export's start to its bytes: record, draw and encode. */
 async function exportOnce(withRegions: boolean, format: "jpg" | "png"): Promise<number> {
-  use(withRegions);
+  sceneChoose(withRegions);
   const t0 = performance.now();
   const image = await store.saveImage();
   const bytes = await platform.imageExporter.encode(image, format, format === "jpg" ? 85 : 2);

@@ -38,6 +38,7 @@ export const scenario: BenchScenario = {
       await page.evaluate(() => (window as unknown as { hidingBench: HidingBench }).hidingBench.setup());
       const b = bench(page);
       const results: BenchResult[] = [];
+
       for (const kind of ["pan", "pinch", "pan zoomed"]) {
         const ours: number[] = [];
         const reference: number[] = [];

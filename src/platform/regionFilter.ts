@@ -15,51 +15,50 @@ export function boxRadiiForGauss(sigma: number, passes = 3): number[] {
   return radii;
 }
 
-function premultiplied(data: Uint8ClampedArray): Float32Array {
-  const out = new Float32Array(data.length);
-  for (let i = 0; i < data.length; i += 4) {
-    const a = data[i + 3] / 255;
-    out[i] = data[i] * a;
-    out[i + 1] = data[i + 1] * a;
-    out[i + 2] = data[i + 2] * a;
-    out[i + 3] = data[i + 3];
+/** Four planes (red, green, blue weighted by alpha, then alpha) of straight RGBA. */
+function premultipliedPlanes(data: Uint8ClampedArray, n: number): Float32Array {
+  const out = new Float32Array(4 * n);
+  for (let p = 0, i = 0; p < n; p++, i += 4) {
+    const alpha = data[i + 3];
+    const a = alpha / 255;
+    out[p] = data[i] * a;
+    out[n + p] = data[i + 1] * a;
+    out[2 * n + p] = data[i + 2] * a;
+    out[3 * n + p] = alpha;
   }
   return out;
 }
 
-function unpremultiply(src: Float32Array, data: Uint8ClampedArray): void {
-  for (let i = 0; i < src.length; i += 4) {
-    const a = src[i + 3];
-    const k = a > 0 ? 255 / a : 0;
-    data[i] = src[i] * k;
-    data[i + 1] = src[i + 1] * k;
-    data[i + 2] = src[i + 2] * k;
-    data[i + 3] = a;
+function fromPremultipliedPlanes(planes: Float32Array, data: Uint8ClampedArray, n: number): void {
+  for (let p = 0, i = 0; p < n; p++, i += 4) {
+    const alpha = planes[3 * n + p];
+    const k = alpha > 0 ? 255 / alpha : 0;
+    data[i] = planes[p] * k;
+    data[i + 1] = planes[n + p] * k;
+    data[i + 2] = planes[2 * n + p] * k;
+    data[i + 3] = alpha;
   }
 }
 
-/** One box pass along rows (`step` 4) or columns (`step` 4 × width), edges repeated. */
-function boxPass(src: Float32Array, dst: Float32Array, width: number, height: number, r: number, horizontal: boolean): void {
-  const lines = horizontal ? height : width;
-  const length = horizontal ? width : height;
-  const step = horizontal ? 4 : 4 * width;
-  const lineStep = horizontal ? 4 * width : 4;
+/**
+ * One box pass of radius r over `count` lines of `length` values each, value i
+ * of line l at l × lineStep + i × step, edges repeated.
+ */
+function boxPass(src: Float32Array, dst: Float32Array, count: number, length: number, lineStep: number, step: number, r: number): void {
   const norm = 1 / (2 * r + 1);
-  for (let line = 0; line < lines; line++) {
+  const lastIndex = length - 1;
+  for (let line = 0; line < count; line++) {
     const base = line * lineStep;
-    const last = base + (length - 1) * step;
-    for (let c = 0; c < 4; c++) {
-      const first = src[base + c];
-      const end = src[last + c];
-      let sum = r * first;
-      for (let k = 0; k < r; k++) sum += src[base + Math.min(k, length - 1) * step + c];
-      for (let i = 0; i < length; i++) {
-        const incoming = i + r < length ? src[base + (i + r) * step + c] : end;
-        sum += incoming;
-        dst[base + i * step + c] = sum * norm;
-        const outgoing = i - r >= 0 ? src[base + (i - r) * step + c] : first;
-        sum -= outgoing;
-      }
+    const first = src[base];
+    const last = src[base + lastIndex * step];
+    let sum = r * first;
+    for (let k = 0; k < r; k++) sum += src[base + (k < length ? k : lastIndex) * step];
+    for (let i = 0; i < length; i++) {
+      const ahead = i + r;
+      sum += ahead < length ? src[base + ahead * step] : last;
+      dst[base + i * step] = sum * norm;
+      const behind = i - r;
+      sum -= behind >= 0 ? src[base + behind * step] : first;
     }
   }
 }
@@ -67,38 +66,54 @@ function boxPass(src: Float32Array, dst: Float32Array, width: number, height: nu
 /** Blurs straight RGBA pixels in place with a Gaussian of standard deviation `sigma` pixels. */
 export function blurPixels(data: Uint8ClampedArray, width: number, height: number, sigma: number): void {
   if (!(sigma > 0) || width === 0 || height === 0) return;
-  const a = premultiplied(data);
+  const n = width * height;
+  const a = premultipliedPlanes(data, n);
   const b = new Float32Array(a.length);
-  for (const r of boxRadiiForGauss(sigma)) {
-    if (r <= 0) continue;
-    boxPass(a, b, width, height, r, true);
-    boxPass(b, a, width, height, r, false);
+  const radii = boxRadiiForGauss(sigma);
+  for (let plane = 0; plane < 4; plane++) {
+    const pa = a.subarray(plane * n, (plane + 1) * n);
+    const pb = b.subarray(plane * n, (plane + 1) * n);
+    for (const r of radii) {
+      if (r <= 0) continue;
+      boxPass(pa, pb, height, width, width, 1, r);
+      boxPass(pb, pa, width, height, 1, width, r);
+    }
   }
-  unpremultiply(a, data);
+  fromPremultipliedPlanes(a, data, n);
+}
+
+/** The mean colour of each block, as straight RGBA bytes in block order, over blocks `first` to `first + count - 1` each way. */
+export interface BlockMeans {
+  firstX: number;
+  firstY: number;
+  countX: number;
+  countY: number;
+  /** Four bytes per block. */
+  rgba: Uint8ClampedArray;
+}
+
+function blockIndex(p: number, origin: number, size: number): number {
+  return Math.floor((p + 0.5 - origin) / size);
 }
 
 /**
- * Replaces every pixel by the average of its block. Blocks are `size` pixels
- * wide and start at `originX`, `originY` (pixel coordinates of this array,
- * may be fractional or outside it); a pixel belongs to the block its centre lies in.
+ * The mean of each block over the pixels whose centre lies in it. Blocks are
+ * `size` pixels wide and start at `originX`, `originY` (pixel coordinates of
+ * this array, may be fractional or outside it).
  */
-export function pixelatePixels(data: Uint8ClampedArray, width: number, height: number, size: number, originX: number, originY: number): void {
-  if (width === 0 || height === 0) return;
-  const block = Math.max(1, size);
+export function blockMeans(data: Uint8ClampedArray, width: number, height: number, size: number, originX: number, originY: number): BlockMeans {
+  const block = Math.max(1e-6, size);
   const column = new Int32Array(width);
-  const row = new Int32Array(height);
-  for (let x = 0; x < width; x++) column[x] = Math.floor((x + 0.5 - originX) / block);
-  for (let y = 0; y < height; y++) row[y] = Math.floor((y + 0.5 - originY) / block);
-  const bx0 = column[0];
-  const by0 = row[0];
-  const nbx = column[width - 1] - bx0 + 1;
-  const nby = row[height - 1] - by0 + 1;
-  const sums = new Float64Array(nbx * nby * 5);
+  for (let x = 0; x < width; x++) column[x] = blockIndex(x, originX, block);
+  const firstX = width > 0 ? column[0] : 0;
+  const firstY = height > 0 ? blockIndex(0, originY, block) : 0;
+  const countX = width > 0 ? column[width - 1] - firstX + 1 : 0;
+  const countY = height > 0 ? blockIndex(height - 1, originY, block) - firstY + 1 : 0;
+  const sums = new Float64Array(countX * countY * 5);
   for (let y = 0; y < height; y++) {
-    const rowBase = (row[y] - by0) * nbx;
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const s = (rowBase + column[x] - bx0) * 5;
+    const rowBase = (blockIndex(y, originY, block) - firstY) * countX;
+    for (let x = 0, i = y * width * 4; x < width; x++, i += 4) {
+      const s = (rowBase + column[x] - firstX) * 5;
       const alpha = data[i + 3];
       sums[s] += data[i] * alpha;
       sums[s + 1] += data[i + 1] * alpha;
@@ -107,16 +122,36 @@ export function pixelatePixels(data: Uint8ClampedArray, width: number, height: n
       sums[s + 4] += 1;
     }
   }
-  for (let y = 0; y < height; y++) {
-    const rowBase = (row[y] - by0) * nbx;
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const s = (rowBase + column[x] - bx0) * 5;
-      const alphaSum = sums[s + 3];
-      data[i] = alphaSum > 0 ? sums[s] / alphaSum : 0;
-      data[i + 1] = alphaSum > 0 ? sums[s + 1] / alphaSum : 0;
-      data[i + 2] = alphaSum > 0 ? sums[s + 2] / alphaSum : 0;
-      data[i + 3] = alphaSum / sums[s + 4];
+  const rgba = new Uint8ClampedArray(countX * countY * 4);
+  for (let b = 0; b < countX * countY; b++) {
+    const s = b * 5;
+    const alphaSum = sums[s + 3];
+    if (alphaSum > 0) {
+      rgba[b * 4] = sums[s] / alphaSum;
+      rgba[b * 4 + 1] = sums[s + 1] / alphaSum;
+      rgba[b * 4 + 2] = sums[s + 2] / alphaSum;
     }
+    rgba[b * 4 + 3] = sums[s + 4] > 0 ? alphaSum / sums[s + 4] : 0;
   }
+  return { firstX, firstY, countX, countY, rgba };
+}
+
+/** Paints every pixel with its block's mean; blocks as in `blockMeans`, in this array's pixel coordinates. */
+export function fillBlocks(data: Uint8ClampedArray, width: number, height: number, size: number, originX: number, originY: number, means: BlockMeans): void {
+  const block = Math.max(1e-6, size);
+  const colours = new Uint32Array(means.rgba.buffer, means.rgba.byteOffset, means.rgba.length / 4);
+  const out = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const column = new Int32Array(width);
+  const clampX = (b: number) => Math.min(means.countX - 1, Math.max(0, b - means.firstX));
+  for (let x = 0; x < width; x++) column[x] = clampX(blockIndex(x, originX, block));
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(means.countY - 1, Math.max(0, blockIndex(y, originY, block) - means.firstY)) * means.countX;
+    for (let x = 0, i = y * width; x < width; x++, i++) out[i] = colours[row + column[x]];
+  }
+}
+
+/** Replaces every pixel by the mean of its block (see `blockMeans`). */
+export function pixelatePixels(data: Uint8ClampedArray, width: number, height: number, size: number, originX: number, originY: number): void {
+  if (width === 0 || height === 0) return;
+  fillBlocks(data, width, height, size, originX, originY, blockMeans(data, width, height, Math.max(1, size), originX, originY));
 }

@@ -7,7 +7,7 @@
 import type { RegionFilter, RemarkCanvas } from "./canvas";
 import type { Context2D } from "./canvas2d";
 import type { Rect } from "./geometry";
-import { blurPixels, pixelatePixels } from "./regionFilter";
+import { blockMeans, blurPixels, fillBlocks } from "./regionFilter";
 
 /** A 2D context of a fresh canvas of this size, whose pixels are read back. */
 export type ScratchCanvasFactory = (width: number, height: number) => Context2D;
@@ -19,8 +19,37 @@ export const offscreenScratch: ScratchCanvasFactory = (width, height) => {
   return ctx;
 };
 
+/**
+ * Scratch canvases are kept and handed out again, one per region being worked
+ * on at a time (a region beneath another is worked on inside it): a pan frame
+ * asks for them several times over.
+ */
+const pools = new WeakMap<ScratchCanvasFactory, Context2D[]>();
+
+function acquire(factory: ScratchCanvasFactory, width: number, height: number): Context2D {
+  let pool = pools.get(factory);
+  if (!pool) pools.set(factory, (pool = []));
+  const index = pool.findIndex((c) => c.canvas.width >= width && c.canvas.height >= height);
+  const ctx = index >= 0 ? pool.splice(index, 1)[0] : factory(Math.max(width, 64), Math.max(height, 64));
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = "source-over";
+  ctx.globalAlpha = 1;
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  return ctx;
+}
+
+function release(factory: ScratchCanvasFactory, ctx: Context2D): void {
+  const pool = pools.get(factory)!;
+  // A few are enough; the largest are the ones worth keeping.
+  pool.push(ctx);
+  pool.sort((a, b) => a.canvas.width * a.canvas.height - b.canvas.width * b.canvas.height);
+  if (pool.length > 4) pool.shift();
+}
+
 /** A blur works at a lower resolution where that cannot show: at least this many pixels of deviation remain. */
-const BLUR_MIN_WORKING_SIGMA = 3;
+const BLUR_MIN_WORKING_SIGMA = 1.5;
+/** A block's mean is taken over at least this many samples each way, drawn at a lower resolution than the block's pixels. */
+const PIXELATE_SAMPLES = 4;
 
 export function drawFilteredRegion2D(
   ctx: Context2D,
@@ -57,13 +86,24 @@ export function drawFilteredRegion2D(
     const sy1 = Math.min(ry1, Math.ceil(oy + Math.ceil((y1 - oy) / block) * block));
     const w = sx1 - sx0;
     const h = sy1 - sy0;
-    const sc = scratch(w, h);
-    sc.setTransform(m.a, 0, 0, m.d, m.e - sx0, m.f - sy0);
-    drawBeneath(wrap(sc));
-    const image = sc.getImageData(0, 0, w, h);
-    pixelatePixels(image.data, w, h, block, ox - sx0, oy - sy0);
-    // Put, not drawn: the pixels are replaced whatever the canvas held.
-    ctx.putImageData(image as ImageData, sx0, sy0, x0 - sx0, y0 - sy0, x1 - x0, y1 - y0);
+    // What lies beneath is drawn q times smaller: each block still gets PIXELATE_SAMPLES² samples or more.
+    const q = Math.max(1, Math.floor(block / PIXELATE_SAMPLES));
+    const sw = Math.max(1, Math.ceil(w / q));
+    const sh = Math.max(1, Math.ceil(h / q));
+    const sc = acquire(scratch, sw, sh);
+    try {
+      sc.setTransform(m.a / q, 0, 0, m.d / q, (m.e - sx0) / q, (m.f - sy0) / q);
+      drawBeneath(wrap(sc));
+      const samples = sc.getImageData(0, 0, sw, sh);
+      const means = blockMeans(samples.data, sw, sh, block / q, (ox - sx0) / q, (oy - sy0) / q);
+      const out = ctx.createImageData(x1 - x0, y1 - y0);
+      // Both grids count blocks from the same origin, so the samples' blocks are the output's.
+      fillBlocks(out.data, x1 - x0, y1 - y0, block, ox - x0, oy - y0, means);
+      // Put, not drawn: the pixels are replaced whatever the canvas held.
+      ctx.putImageData(out as ImageData, x0, y0);
+    } finally {
+      release(scratch, sc);
+    }
     return;
   }
   const sigma = Math.max(size, 0.5);
@@ -74,21 +114,22 @@ export function drawFilteredRegion2D(
   const sy0 = y0 - margin;
   const w = Math.max(1, Math.ceil((x1 - x0 + 2 * margin) / k));
   const h = Math.max(1, Math.ceil((y1 - y0 + 2 * margin) / k));
-  const sc = scratch(w, h);
-  sc.imageSmoothingEnabled = true;
-  sc.imageSmoothingQuality = "high";
-  sc.setTransform(m.a / k, 0, 0, m.d / k, (m.e - sx0) / k, (m.f - sy0) / k);
-  drawBeneath(wrap(sc));
-  const image = sc.getImageData(0, 0, w, h);
-  blurPixels(image.data, w, h, sigma / k);
-  sc.putImageData(image, 0, 0);
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = "source-over";
-  ctx.globalAlpha = 1;
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "high";
-  ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
-  ctx.drawImage(sc.canvas as CanvasImageSource, (x0 - sx0) / k, (y0 - sy0) / k, (x1 - x0) / k, (y1 - y0) / k, x0, y0, x1 - x0, y1 - y0);
-  ctx.restore();
+  const sc = acquire(scratch, w, h);
+  try {
+    sc.setTransform(m.a / k, 0, 0, m.d / k, (m.e - sx0) / k, (m.f - sy0) / k);
+    drawBeneath(wrap(sc));
+    const image = sc.getImageData(0, 0, w, h);
+    blurPixels(image.data, w, h, sigma / k);
+    sc.putImageData(image, 0, 0);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = "source-over";
+    ctx.globalAlpha = 1;
+    ctx.imageSmoothingEnabled = true;
+    ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    ctx.drawImage(sc.canvas as CanvasImageSource, (x0 - sx0) / k, (y0 - sy0) / k, (x1 - x0) / k, (y1 - y0) / k, x0, y0, x1 - x0, y1 - y0);
+    ctx.restore();
+  } finally {
+    release(scratch, sc);
+  }
 }
