@@ -1,8 +1,11 @@
-// The exported picture with the added kinds, decoded by a reader of its own
-// (Skia's, not our encoders), pixel by pixel: blur and pixelate leave none of
-// the original pixels of their region, and look the same on the screen.
+// The exported picture with the added kinds, pixel by pixel, its files read by
+// decoders of their own (pngjs, omggif, jpeg-js): blur and pixelate leave none
+// of the original pixels of their region, and look the same on the screen.
 
-import { createCanvas, loadImage, type SKRSContext2D } from "@napi-rs/canvas";
+import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import * as jpeg from "jpeg-js";
+import { GifReader } from "omggif";
+import { PNG } from "pngjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { Canvas2DRemarkCanvas, type Context2D } from "../src/platform/canvas2d";
 import { Offset, Size } from "../src/platform/geometry";
@@ -80,15 +83,23 @@ async function rendered(store: RemarksStorage): Promise<Pixels> {
   return pixelsOf(p.width, p.height, p.data);
 }
 
-/** The picture as a file of the format, read back by Skia's decoder. */
+/** The picture as a file of the format (0 JPG, 1 PNG, 2 GIF), read back by a decoder of its own. */
 async function exportedFile(store: RemarksStorage, formatIndex: number): Promise<Pixels> {
   const image = await store.saveImage();
-  const encoded = await store.encodeImage(image, "x", formatIndex, 100);
-  const decoded = await loadImage(Buffer.from(encoded.bytes));
-  const c = createCanvas(decoded.width, decoded.height);
-  const ctx = c.getContext("2d");
-  ctx.drawImage(decoded, 0, 0);
-  return pixelsOf(decoded.width, decoded.height, ctx.getImageData(0, 0, decoded.width, decoded.height).data);
+  const { bytes } = await store.encodeImage(image, "x", formatIndex, 100);
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  if (formatIndex === 1) {
+    const png = PNG.sync.read(buffer);
+    return pixelsOf(png.width, png.height, new Uint8Array(png.data));
+  }
+  if (formatIndex === 0) {
+    const decoded = jpeg.decode(buffer, { useTArray: true, formatAsRGBA: true });
+    return pixelsOf(decoded.width, decoded.height, decoded.data);
+  }
+  const gif = new GifReader(buffer);
+  const data = new Uint8Array(gif.width * gif.height * 4);
+  gif.decodeAndBlitFrameRGBA(0, data);
+  return pixelsOf(gif.width, gif.height, data);
 }
 
 const inside = (x: number, y: number, [x0, y0, x1, y1]: number[]) => x >= x0 && x < x1 && y >= y0 && y < y1;
@@ -150,6 +161,34 @@ describe("blur and pixelate in the exported picture", () => {
         expect(picture.at(x, y)).toEqual(corner);
         expect(Math.abs(corner[0] - 127.5)).toBeLessThanOrEqual(1);
       }
+  });
+
+  it("comes out the same when the picture is drawn in strips, as the browser's PNG export draws it", async () => {
+    const t = await project();
+    const store = t.store;
+    // Fractional corners and strengths, so no grid falls on whole pixels by luck.
+    store.remarksStack.push(region(new RemarkBlur(store), [10.3, 7.6], [150.2, 111.7], 9.7));
+    store.remarksStack.push(region(new RemarkPixelate(store), [60.5, 3.25], [190.4, 80.9], 7.3));
+    const picture = store.drawRemarksAllForSave();
+    const draw = (top: number, rows: number) => {
+      const c = createCanvas(W, rows);
+      const ctx = c.getContext("2d");
+      ctx.translate(0, -top);
+      picture.playOn(new Canvas2DRemarkCanvas(ctx as unknown as Context2D, nodeScratch));
+      return ctx.getImageData(0, 0, W, rows).data;
+    };
+    const whole = draw(0, H);
+    let differing = 0;
+    for (const [top, rows] of [
+      [0, 17],
+      [17, 40],
+      [57, 1],
+      [58, 62],
+    ]) {
+      const strip = draw(top, rows);
+      for (let i = 0; i < strip.length; i++) if (Math.abs(strip[i] - whole[top * W * 4 + i]) > 1) differing++;
+    }
+    expect(differing).toBe(0);
   });
 
   it("hides the remarks under it as well as the photo, and leaves those above it alone", async () => {

@@ -11,6 +11,10 @@ import { RemarkGrid } from "../store/Remarks/RemarkGrid";
 import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import { RemarkText } from "../store/Remarks/RemarkText";
+import { RemarkBlur } from "../store/Remarks/RemarkBlur";
+import { RemarkBox } from "../store/Remarks/RemarkBox";
+import { RemarkImage } from "../store/Remarks/RemarkImage";
+import { RemarkPixelate } from "../store/Remarks/RemarkPixelate";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
@@ -26,6 +30,10 @@ const model = {
   RemarkFreehand,
   RemarkGrid,
   RemarkText,
+  RemarkImage,
+  RemarkBlur,
+  RemarkPixelate,
+  RemarkBox,
   Canvas2DRemarkCanvas,
   PainterProjectGround,
   PainterRemarksBottomLayers,

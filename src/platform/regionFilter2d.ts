@@ -80,14 +80,17 @@ export function drawFilteredRegion2D(
     const ox = filter.origin.dx * m.a + m.e;
     const oy = filter.origin.dy * m.d + m.f;
     // Whole blocks around the visible part, so a block's average does not depend on the view.
-    const sx0 = Math.max(rx0, Math.floor(ox + Math.floor((x0 - ox) / block) * block));
-    const sy0 = Math.max(ry0, Math.floor(oy + Math.floor((y0 - oy) / block) * block));
+    // What lies beneath is drawn q times smaller: each block still gets PIXELATE_SAMPLES² samples or more.
+    const q = Math.max(1, Math.floor(block / PIXELATE_SAMPLES));
+    // The samples sit on a grid laid from the region's corner, so a block gets
+    // the same ones however the canvas is cut (the export draws in strips).
+    const onGrid = (p: number, from: number) => from + q * Math.floor((p - from) / q);
+    const sx0 = onGrid(Math.max(rx0, Math.floor(ox + Math.floor((x0 - ox) / block) * block)), rx0);
+    const sy0 = onGrid(Math.max(ry0, Math.floor(oy + Math.floor((y0 - oy) / block) * block)), ry0);
     const sx1 = Math.min(rx1, Math.ceil(ox + Math.ceil((x1 - ox) / block) * block));
     const sy1 = Math.min(ry1, Math.ceil(oy + Math.ceil((y1 - oy) / block) * block));
     const w = sx1 - sx0;
     const h = sy1 - sy0;
-    // What lies beneath is drawn q times smaller: each block still gets PIXELATE_SAMPLES² samples or more.
-    const q = Math.max(1, Math.floor(block / PIXELATE_SAMPLES));
     const sw = Math.max(1, Math.ceil(w / q));
     const sh = Math.max(1, Math.ceil(h / q));
     const sc = acquire(scratch, sw, sh);
@@ -110,10 +113,11 @@ export function drawFilteredRegion2D(
   const k = Math.max(1, Math.floor(sigma / BLUR_MIN_WORKING_SIGMA));
   // What lies around the region blurs into its edge, as it would on a whole picture.
   const margin = Math.ceil(3 * sigma);
-  const sx0 = x0 - margin;
-  const sy0 = y0 - margin;
-  const w = Math.max(1, Math.ceil((x1 - x0 + 2 * margin) / k));
-  const h = Math.max(1, Math.ceil((y1 - y0 + 2 * margin) / k));
+  // The working grid is laid from the region's corner, so a pixel blurs the same however the canvas is cut.
+  const sx0 = rx0 - margin + k * Math.floor((x0 - rx0) / k);
+  const sy0 = ry0 - margin + k * Math.floor((y0 - ry0) / k);
+  const w = Math.max(1, Math.ceil((x1 - sx0 + margin) / k));
+  const h = Math.max(1, Math.ceil((y1 - sy0 + margin) / k));
   const sc = acquire(scratch, w, h);
   try {
     sc.setTransform(m.a / k, 0, 0, m.d / k, (m.e - sx0) / k, (m.f - sy0) / k);
