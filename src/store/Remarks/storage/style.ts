@@ -33,7 +33,7 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active === undefined) return;
     active.setLineWidth(this.activeLineWidth);
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
   });
 
   setActiveFontSizeFromUnitRange = storeAction("setActiveFontSizeFromUnitRange", function (this: RemarksStorage, u: number): void {
@@ -42,7 +42,7 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active !== undefined && remarkKind(active).hasText) {
       asFontStyled(active).updateFontSize(this.activeFontSize);
-      this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+      this.activeRemarkChanged();
     }
   });
 
@@ -61,7 +61,7 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active === undefined) return;
     active.setOpacity(a);
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
   });
 
   setActiveFontName = storeAction("setActiveFontName", function (this: RemarksStorage, family: string): void {
@@ -71,7 +71,7 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active !== undefined && remarkKind(active).hasText) {
       asFontStyled(active).setTextStyle(style);
-      this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+      this.activeRemarkChanged();
     }
   });
 
@@ -86,7 +86,7 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active === undefined) return;
     active.setColor(color);
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
   });
 
   /** A colour was picked; its alpha already carries the current opacity. */
@@ -193,7 +193,7 @@ export class StyleOps {
       this.activeFontName = styled.textStyle.fontFamily;
     }
     this.remarkSelectedStyleAdoptMore(remark, kind);
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
     this.reDrawUI = new ReDrawNotifier();
   });
 }
