@@ -365,3 +365,28 @@ describe("file objects of the added kinds", () => {
     expect(() => remarkFromJson(jsonDecode(`{${common(15)}}`), store)).toThrow(new FormatException("fromJsonGetType, invalid type number: 15."));
   });
 });
+
+describe("moving the added kinds by a step (the arrow keys)", () => {
+  it.each<[string, () => RemarkData, (r: RemarkData) => [number, number][]]>([
+    ["arrow", () => arrow(xy(0, 0), xy(10, 0)), (r) => [pair((r as RemarkArrow).lineAnchor), pair((r as RemarkArrow).lineEnd)]],
+    ["pen", () => Object.assign(new RemarkPen(store), { strokes: [[xy(0, 0), xy(10, 0)]] }), (r) => pairs((r as RemarkPen).strokes[0])],
+    ["highlighter", () => Object.assign(new RemarkHighlighter(store), { strokes: [[xy(0, 0), xy(10, 0)]] }), (r) => pairs((r as RemarkHighlighter).strokes[0])],
+    ["box", () => Object.assign(new RemarkBox(store), { cornerAnchor: xy(0, 0), cornerStretch: xy(10, 0) }), (r) => [pair((r as RemarkBox).cornerAnchor), pair((r as RemarkBox).cornerStretch)]],
+    ["marker", () => Object.assign(new RemarkMarker(store), { center: xy(0, 0) }), (r) => [pair((r as RemarkMarker).center)]],
+  ])("a %s moves whole", (_name, make, points) => {
+    const r = make();
+    const before = points(r);
+    expect(r.moveBy(xy(1, -2))).toBe(true);
+    expect(points(r)).toEqual(before.map(([x, y]) => [x + 1, y - 2]));
+  });
+
+  it("a moved pen draws its outline where it now is", () => {
+    const r = new RemarkPen(store);
+    r.setLineWidth(4);
+    r.strokes = [[xy(0, 0), xy(20, 0), xy(40, 0)]];
+    const before = r.outlinesInFrame()[0].map((p) => p.dx);
+    r.moveBy(xy(100, 0));
+    const after = r.outlinesInFrame()[0].map((p) => p.dx);
+    expect(Math.max(...after.map((x, i) => Math.abs(x - before[i] - 100)))).toBeLessThan(1e-9);
+  });
+});

@@ -8,10 +8,11 @@ import { cssColor, type Color } from "../platform/color";
 import { Size } from "../platform/geometry";
 import { log } from "../platform/log";
 import { MenuButtonType } from "../store/Remarks/MenuButtonType";
-import { remarkKindOf, remarkKindsOnToolbar, type RemarkKind } from "../store/Remarks/remarkKinds";
-import type { RemarkType } from "../store/Remarks/RemarkType";
+import { remarkKindsOnToolbar, type RemarkKind } from "../store/Remarks/remarkKinds";
 import type { RemarksStorage, UiIcon } from "../store/Remarks/RemarksStorage";
 import { pageUiContext } from "./popup/PopupHost";
+import { typePressed } from "./remarkTypePress";
+import { shortcutHint, toolShortcutName } from "./shortcuts";
 import "./typeRow.css";
 
 /** Runs a press handler without waiting; a failure goes to the log, never to an unhandled rejection. */
@@ -37,16 +38,19 @@ export interface MenuButtonProps {
   onPressed?: () => void;
   color: Color;
   icon: UiIcon | undefined;
+  /** The name of the keyboard shortcut that does the same; its keys join the tooltip. */
+  shortcut?: string;
 }
 
-/** A flat icon button; the label is its accessible name and its tooltip. */
-export function MenuButton({ label, onPressed, color, icon }: MenuButtonProps) {
+/** A flat icon button; the label is its accessible name and, with its keys, its tooltip. */
+export function MenuButton({ label, onPressed, color, icon, shortcut }: MenuButtonProps) {
+  const hint = shortcut !== undefined ? shortcutHint(shortcut) : undefined;
   return (
     <button
       type="button"
       className="menu-button"
       aria-label={label}
-      title={label}
+      title={hint ? `${label} (${hint})` : label}
       disabled={!onPressed}
       style={{ backgroundColor: cssColor(color), color: cssColor(0xff212121) }}
       onClick={onPressed}
@@ -56,8 +60,8 @@ export function MenuButton({ label, onPressed, color, icon }: MenuButtonProps) {
   );
 }
 
-export function menuButton(onPressed: (() => void) | undefined, color: Color, icon: UiIcon | undefined, label: string) {
-  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} />;
+export function menuButton(onPressed: (() => void) | undefined, color: Color, icon: UiIcon | undefined, label: string, shortcut?: string) {
+  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} shortcut={shortcut} />;
 }
 
 interface TopButtonEntry {
@@ -65,6 +69,7 @@ interface TopButtonEntry {
   label: string;
   icon: number;
   onPressed: (store: RemarksStorage) => unknown;
+  shortcut?: string;
 }
 
 const TOP_BUTTONS: readonly TopButtonEntry[] = [
@@ -89,8 +94,14 @@ const TOP_BUTTONS: readonly TopButtonEntry[] = [
         () => store.clearProjectState(),
       ),
   },
-  { type: MenuButtonType.projectSave, label: "Save project", icon: 8, onPressed: (store) => store.saveProject(pageUiContext) },
-  { type: MenuButtonType.imageExport, label: "Export image", icon: 9, onPressed: (store) => store.exportImageOrShare(pageUiContext, false) },
+  { type: MenuButtonType.projectSave, label: "Save project", icon: 8, onPressed: (store) => store.saveProject(pageUiContext), shortcut: "projectSave" },
+  {
+    type: MenuButtonType.imageExport,
+    label: "Export image",
+    icon: 9,
+    onPressed: (store) => store.exportImageOrShare(pageUiContext, false),
+    shortcut: "imageExport",
+  },
   {
     type: MenuButtonType.imageShare,
     label: "Share image",
@@ -147,6 +158,7 @@ const TopButton = observer(function TopButton({ store, entry }: { store: Remarks
     isHighlighted ? store.uiColorSelected : store.uiColorBackground,
     store.uiIcons[entry.icon],
     entry.label,
+    entry.shortcut,
   );
 });
 
@@ -192,17 +204,6 @@ function typeIcon(store: RemarksStorage, n: number): UiIcon | undefined {
   return size === undefined ? undefined : { asset: `assets/icons/${n}.png`, size };
 }
 
-function typePressed(store: RemarksStorage, type: RemarkType): unknown {
-  if (!remarkKindOf(type).takesPicture) {
-    store.changeRemarkType(type, true);
-    return undefined;
-  }
-  // The picture remark is placed once a picture has been chosen.
-  store.changeRemarkType(type, false);
-  if (store.isActiveRemarkTypeSelected) return store.uiDialogueNewProjectOrAddImage(pageUiContext, false);
-  return undefined;
-}
-
 const TypeButton = observer(function TypeButton({ store, kind, onPressed }: { store: RemarksStorage; kind: RemarkKind; onPressed?: () => void }) {
   void store.reDrawUI;
   const isEnabled = store.uiIsRemarkTypeEnabled(kind.type);
@@ -216,6 +217,7 @@ const TypeButton = observer(function TypeButton({ store, kind, onPressed }: { st
     store.uiIsRemarkTypeSelected(kind.type) ? store.uiColorSelected : store.uiColorBackground,
     typeIcon(store, kind.icon),
     kind.label,
+    toolShortcutName(kind.type),
   );
 });
 

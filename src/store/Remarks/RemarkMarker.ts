@@ -78,6 +78,11 @@ export class RemarkMarker extends RemarkData {
     return true;
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.center = this.center.plus(delta);
+    return true;
+  }
+
   override initializePositionCenter(position: Offset, _size: number): void {
     this.center = position;
   }

@@ -11,6 +11,7 @@ import type { RemarksStorage } from "./RemarksStorage";
 const PEN_SHAPE = { thinning: 0.35, smoothing: 0.5, streamline: 0.4, simulatePressure: true, last: true } as const;
 
 interface Outline {
+  stroke: Offset[];
   points: number;
   width: number;
   outline: Offset[];
@@ -40,18 +41,18 @@ export class RemarkPen extends RemarkStrokes {
     return this.lineWidth / 2;
   }
 
-  /** The outline of each stroke; a stroke is worked out again only when it or the width changed. */
+  /** The outline of each stroke; a stroke is worked out again only when it (a new list, or a point more) or the width changed. */
   outlinesInFrame(): Offset[][] {
     const strokes = this.strokes;
     this.outlines.length = Math.min(this.outlines.length, strokes.length);
     return strokes.map((stroke, i) => {
       const cached = this.outlines[i];
-      if (cached && cached.points === stroke.length && cached.width === this.lineWidth) return cached.outline;
+      if (cached && cached.stroke === stroke && cached.points === stroke.length && cached.width === this.lineWidth) return cached.outline;
       const outline = getStroke(
         stroke.map((p) => [p.dx, p.dy]),
         { ...PEN_SHAPE, size: this.lineWidth },
       ).map(([x, y]) => new Offset(x, y));
-      this.outlines[i] = { points: stroke.length, width: this.lineWidth, outline };
+      this.outlines[i] = { stroke, points: stroke.length, width: this.lineWidth, outline };
       return outline;
     });
   }

@@ -57,6 +57,12 @@ export abstract class RemarkStrokes extends RemarkData {
     return true;
   }
 
+  override moveBy(delta: Offset): boolean {
+    // New lists, so what was worked out from the old ones is not taken for theirs.
+    this.strokes = this.strokes.map((stroke) => stroke.map((p) => p.plus(delta)));
+    return true;
+  }
+
   protected strokesOnCanvas(toCanvas: ToCanvas): Offset[][] {
     return this.strokes.map((stroke) => stroke.map(toCanvas));
   }

@@ -33,6 +33,10 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { IncomingOps } from "./storage/incoming";
+import { ImageCopyOps } from "./storage/imageCopy";
+import { KeyboardEditingOps } from "./storage/keyboardEditing";
+import { WindowSizeOps } from "./storage/windowSize";
 import { HidingOps } from "./storage/hiding";
 import { KindStyleOps } from "./storage/kindStyle";
 import { SwatchOps } from "./storage/swatches";
@@ -174,6 +178,10 @@ export interface RemarksStorage
     UiOps,
     InfoOps,
     NoticesOps,
+    IncomingOps,
+    ImageCopyOps,
+    KeyboardEditingOps,
+    WindowSizeOps,
     HidingOps,
     KindStyleOps,
     SwatchOps {}
@@ -291,6 +299,8 @@ export class RemarksStorage {
   isTouchSelectionOnly = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
+  /** The window itself has just taken a new height (not the keyboard): the drawing area may shrink with it. */
+  isWindowResizing = false;
   /** Bumped whenever more font data arrives, so every text lays itself out again. */
   fontsLoadedVersion = 0;
   /** Picture copies still being written, by destination path; a failed copy stays here, rejected. */
@@ -385,6 +395,10 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  IncomingOps,
+  ImageCopyOps,
+  KeyboardEditingOps,
+  WindowSizeOps,
   HidingOps,
   KindStyleOps,
   SwatchOps,
