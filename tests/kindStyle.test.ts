@@ -5,8 +5,9 @@
 import { describe, expect, it } from "vitest";
 import { Offset, Size } from "../src/platform/geometry";
 import { jsonDecode, jsonEncode, type JsonObject } from "../src/platform/json";
-import { RemarkArrow } from "../src/store/Remarks/RemarkArrow";
-import { RemarkBlur } from "../src/store/Remarks/RemarkBlur";
+import { RecordingCanvas } from "../src/platform/recordingCanvas";
+import type { RemarkArrow } from "../src/store/Remarks/RemarkArrow";
+import type { RemarkBlur } from "../src/store/Remarks/RemarkBlur";
 import { remarkFromJson, remarkKindOf, remarkKinds, remarkKindsOnToolbar } from "../src/store/Remarks/remarkKinds";
 import type { RemarkMarker } from "../src/store/Remarks/RemarkMarker";
 import { RemarkText } from "../src/store/Remarks/RemarkText";
@@ -224,7 +225,6 @@ describe("a text's background box", () => {
     const written = jsonEncode(text.toJson());
     expect(written).toMatch(/"fontFamily":"Anton_regular","backgroundColor":2147483647,"backgroundPadding":0.2}$/);
     expect(jsonEncode(remarkFromJson(jsonDecode(written), store).toJson())).toBe(written);
-    const { RecordingCanvas } = await import("../src/platform/recordingCanvas");
     const canvas = new RecordingCanvas();
     text.placeOnCanvasWithTransformation(canvas, false, (p) => p, 1);
     expect(canvas.ops.map((o) => o.op)).toEqual(["rect", "paragraph"]);
