@@ -24,6 +24,7 @@ interface Outline {
  */
 export class RemarkPen extends RemarkStrokes {
   fillPaint: Paint = Paint.fill(DEFAULT_REMARK_COLOR);
+  protected override readonly keepsPressure = true;
   private outlines: Outline[] = [];
 
   constructor(store: RemarksStorage) {
@@ -48,9 +49,12 @@ export class RemarkPen extends RemarkStrokes {
     return strokes.map((stroke, i) => {
       const cached = this.outlines[i];
       if (cached && cached.stroke === stroke && cached.points === stroke.length && cached.width === this.lineWidth) return cached.outline;
+      // A measured pressure thins the stroke; without one, the finger's speed does.
+      const pressures = this.pressures[i];
+      const measured = pressures !== undefined && pressures.length === stroke.length && stroke.length > 0;
       const outline = getStroke(
-        stroke.map((p) => [p.dx, p.dy]),
-        { ...PEN_SHAPE, size: this.lineWidth },
+        stroke.map((p, k) => (measured ? [p.dx, p.dy, pressures[k]] : [p.dx, p.dy])),
+        { ...PEN_SHAPE, size: this.lineWidth, simulatePressure: !measured },
       ).map(([x, y]) => new Offset(x, y));
       this.outlines[i] = { stroke, points: stroke.length, width: this.lineWidth, outline };
       return outline;

@@ -1,6 +1,7 @@
 import type { RemarkCanvas } from "../../platform/canvas";
 import { Offset } from "../../platform/geometry";
-import { asList, type JsonObject, type JsonValue } from "../../platform/json";
+import { FormatException } from "../../platform/errors";
+import { asDouble, asList, asObject, type JsonObject, type JsonValue } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
 import { RemarkData, type ToCanvas } from "./RemarkData";
 import type { RemarksStorage } from "./RemarksStorage";
@@ -21,6 +22,13 @@ function distanceToSegment(p: Offset, a: Offset, b: Offset): number {
  */
 export abstract class RemarkStrokes extends RemarkData {
   strokes: Offset[][] = [];
+  /**
+   * The pointer's pressure at each point of each stroke, where the device
+   * measured it; an empty list for a stroke drawn without.
+   */
+  pressures: number[][] = [];
+  /** Whether the kind keeps the pointer's pressure. */
+  protected readonly keepsPressure: boolean = false;
 
   constructor(store: RemarksStorage) {
     super(store);
@@ -29,6 +37,20 @@ export abstract class RemarkStrokes extends RemarkData {
   protected readStrokes(json: JsonValue): void {
     this.readCommonJson(json);
     this.strokes = JsonHelper.extractList(json, "strokes").map((stroke) => asList(stroke).map((p) => JsonHelper.offsetFromJson(p)));
+    this.pressures = this.strokes.map(() => []);
+    if (!Object.prototype.hasOwnProperty.call(asObject(json), "pressures")) return;
+    const lists = JsonHelper.extractList(json, "pressures");
+    if (lists.length !== this.strokes.length) throw new FormatException("pressures, one list per stroke expected.");
+    this.pressures = lists.map((list, i) => {
+      const values = asList(list).map((v) => asDouble(v));
+      if (values.length !== 0 && values.length !== this.strokes[i].length) throw new FormatException("pressures, one per point of the stroke expected.");
+      return values;
+    });
+  }
+
+  /** Whether any stroke carries pressures (only then are they written). */
+  get hasPressures(): boolean {
+    return this.pressures.some((p) => p.length > 0);
   }
 
   /** How far from its middle line a stroke shows, frame units. */
@@ -47,13 +69,22 @@ export abstract class RemarkStrokes extends RemarkData {
   override touch(isActive: boolean, isStart: boolean, position: Offset): boolean {
     if (!isActive) return isStart && this.isOnStroke(position);
     const last = this.strokes[this.strokes.length - 1];
+    const pressure = this.keepsPressure ? this.store.touchPressure : undefined;
+    while (this.pressures.length < this.strokes.length) this.pressures.push([]);
     if (isStart || last === undefined) {
       this.strokes.push([position]);
+      this.pressures.push(pressure === undefined ? [] : [pressure]);
       return true;
     }
     // Closer than a display pixel adds nothing the eye could see.
     const s = this.store.calculatePositionInFrameToPositionInDisplayForScale();
-    if (last[last.length - 1].distanceTo(position) * s >= 1) last.push(position);
+    if (last[last.length - 1].distanceTo(position) * s >= 1) {
+      last.push(position);
+      const pressures = this.pressures[this.strokes.length - 1];
+      // A stroke keeps pressures only while every one of its points has one.
+      if (pressure !== undefined && pressures.length === last.length - 1) pressures.push(pressure);
+      else pressures.length = 0;
+    }
     return true;
   }
 
@@ -72,6 +103,8 @@ export abstract class RemarkStrokes extends RemarkData {
   override toJson(): JsonObject {
     const json = super.toJson();
     json.strokes = this.strokes.map((stroke) => stroke.map((p) => JsonHelper.offsetToJson(p)));
+    // Written only where a device measured them, so strokes drawn with a finger stay as they were.
+    if (this.hasPressures) json.pressures = this.strokes.map((_, i) => (this.pressures[i] ?? []).slice());
     return json;
   }
 }

@@ -17,6 +17,9 @@ import { unitRangeToValue, valueToUnitRange } from "./style";
 export const TEXT_BACKGROUND_DEFAULT: Color = 0xccffffff;
 
 export class KindStyleOps {
+  /** The pressure of the touch being reported (0 to 1), where the device measures it. */
+  touchPressure: number | undefined = undefined;
+
   /** Strongest hiding, frame units: a twentieth of the frame's longer side. */
   activeStrengthMax(this: RemarksStorage): number {
     return Math.max(16, 0.05 * Math.max(this.frameSize.width, this.frameSize.height));
