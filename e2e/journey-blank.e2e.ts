@@ -48,6 +48,8 @@ type Xy = { x: number; y: number };
 const GROUND = [158, 158, 158, 255];
 
 async function place(page: Page, kind: Kind, count: number): Promise<void> {
+  // Freehand and Grid sit behind "More kinds".
+  if (kind === "Freehand" || kind === "Grid") await press(button(page, "More kinds"));
   await press(button(page, kind));
   await expect.poll(() => activeIndex(page)).toBe(count - 1);
 }

@@ -1,6 +1,6 @@
-// The added kinds on a phone: the remark row of ten buttons fits a 360-pixel
-// screen, the common kinds are one tap away and the rest two, behind "More
-// kinds"; a pen drawn with the finger is one stroke; markers number
+// The added kinds on a phone: the line of the remark row, Undo and Redo fits a
+// 360-pixel screen, the common kinds are one tap away and the rest two, behind
+// "More kinds"; a pen drawn with the finger is one stroke; markers number
 // themselves; swatches recolour with one tap.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,8 +8,16 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { APP_URL, launchBrowser, screenshot } from "./support/browser";
 import { activeIndex, button, frameToPage, newBlankProject, press, startJourney } from "./support/journey";
 
-const ROW = ["Line", "Arrow", "Rectangle", "Circle", "Text", "Pen", "Freehand", "Grid", "Image", "More kinds"];
-const MORE = ["Highlighter", "Blur", "Pixelate", "Box", "Marker"];
+const ROW = ["Line", "Arrow", "Rectangle", "Circle", "Text", "Pen", "Image", "More kinds"];
+const MORE: [string, number][] = [
+  ["Freehand", 4],
+  ["Grid", 5],
+  ["Highlighter", 10],
+  ["Blur", 11],
+  ["Pixelate", 12],
+  ["Box", 13],
+  ["Marker", 14],
+];
 
 async function activeType(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -44,8 +52,8 @@ describe("the added kinds on a phone", () => {
     const row = page.getByRole("toolbar", { name: "Remark type" });
     const labels = await row.locator(":scope > button, :scope > .type-more > button").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
     expect(labels).toEqual(ROW);
-    for (const name of ROW) {
-      const b = (await row.getByRole("button", { name, exact: true }).boundingBox())!;
+    for (const name of [...ROW, "Undo", "Redo"]) {
+      const b = (await page.getByRole("button", { name, exact: true }).boundingBox())!;
       expect(b.x).toBeGreaterThanOrEqual(0);
       expect(b.x + b.width).toBeLessThanOrEqual(width);
       expect(b.width).toBeGreaterThanOrEqual(30);
@@ -60,15 +68,15 @@ describe("the added kinds on a phone", () => {
     // Two taps each: the sheet, then the kind; the sheet closes and "More kinds" shows that a kind of it is chosen.
     const more = page.getByRole("button", { name: "More kinds", exact: true });
     const sheet = page.getByRole("toolbar", { name: "More kinds" });
-    for (const [i, name] of MORE.entries()) {
+    for (const [i, [name, type]] of MORE.entries()) {
       await more.tap();
       const box = (await sheet.getByRole("button", { name, exact: true }).boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
-      if (i === 1) await screenshot(page, `kinds-more-${width}`);
+      if (i === 3) await screenshot(page, `kinds-more-${width}`);
       await tap(name, sheet);
       await expect.poll(() => sheet.count()).toBe(0);
-      expect(await activeType(page)).toBe(10 + i);
+      expect(await activeType(page)).toBe(type);
       expect(await more.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(255, 249, 196)");
     }
     await screenshot(page, `kinds-row-${width}`);

@@ -1,4 +1,4 @@
-// Renders the toolbar icons assets/icons/1.png … 33.png (and the favicon) from
+// Renders the toolbar icons assets/icons/1.png … 35.png (and the favicon) from
 // the Tabler outline SVGs, through Chromium, at three times the largest size the
 // toolbar shows them (48 logical pixels), so they stay sharp on phone screens.
 //
@@ -57,14 +57,16 @@ export const ICONS = {
   23: ["photo-plus", "image remark", TEXT],
   24: ["check", "approve", APPROVE],
   25: ["x", "cancel", CANCEL],
-  26: ["arrow-narrow-right", "arrow remark", TEXT],
-  27: ["ballpen", "pen remark", TEXT],
-  28: ["highlight", "highlighter remark", TEXT],
-  29: ["blur", "blur remark", TEXT],
-  30: ["grid-pattern", "pixelate remark", TEXT],
-  31: ["rectangle", "box remark (the filled rectangle)", TEXT, "filled"],
-  32: ["circle-number-1", "marker remark", TEXT],
-  33: ["dots", "more remark kinds", TEXT],
+  26: ["arrow-back-up", "undo", TEXT],
+  27: ["arrow-forward-up", "redo", TEXT],
+  28: ["arrow-narrow-right", "arrow remark", TEXT],
+  29: ["ballpen", "pen remark", TEXT],
+  30: ["highlight", "highlighter remark", TEXT],
+  31: ["blur", "blur remark", TEXT],
+  32: ["grid-pattern", "pixelate remark", TEXT],
+  33: ["rectangle", "box remark (the filled rectangle)", TEXT, "filled"],
+  34: ["circle-number-1", "marker remark", TEXT],
+  35: ["dots", "more remark kinds", TEXT],
 };
 
 const FAVICON = { icon: 21, size: 96, background: "#fff9c4", color: TEXT };

@@ -55,10 +55,10 @@ describe("the registry of kinds", () => {
   it("puts every kind the editor places on the toolbar once, with the accessible names asked for", () => {
     const row = remarkKindsOnToolbar("row").map((k) => k.label);
     const more = remarkKindsOnToolbar("more").map((k) => k.label);
-    expect(row).toEqual(["Line", "Arrow", "Rectangle", "Circle", "Text", "Pen", "Freehand", "Grid", "Image"]);
-    expect(more).toEqual(["Highlighter", "Blur", "Pixelate", "Box", "Marker"]);
-    // With the "More kinds" button the row holds ten, as many as the top row.
-    expect(row.length + 1).toBe(10);
+    expect(row).toEqual(["Line", "Arrow", "Rectangle", "Circle", "Text", "Pen", "Image"]);
+    expect(more).toEqual(["Freehand", "Grid", "Highlighter", "Blur", "Pixelate", "Box", "Marker"]);
+    // With "More kinds", Undo and Redo the line holds ten, as many as the top row.
+    expect(row.length + 3).toBe(10);
   });
 
   it.each<[RemarkType, ReturnType<typeof rows>]>([

@@ -223,7 +223,7 @@ const TypeButton = observer(function TypeButton({ store, kind, onPressed }: { st
 
 const MORE_LABEL = "More kinds";
 /** The icon of the "More kinds" button. */
-const MORE_ICON = 33;
+const MORE_ICON = 35;
 
 /**
  * The kinds that do not fit the row sit behind its last button: a sheet under
@@ -270,13 +270,12 @@ const MoreKinds = observer(function MoreKinds({ store }: { store: RemarksStorage
       >
         <UiIconImage icon={icon} />
       </button>
-      {isOpen && isEnabled && (
-        <div className="type-sheet" id={sheetId} role="toolbar" aria-label={MORE_LABEL}>
-          {kinds.map((kind) => (
-            <TypeButton key={kind.type} store={store} kind={kind} onPressed={() => setOpen(false)} />
-          ))}
-        </div>
-      )}
+      {/* Kept in the page while closed, so the button's aria-controls names it and its tooltips can be read. */}
+      <div className="type-sheet" id={sheetId} role="toolbar" aria-label={MORE_LABEL} hidden={!(isOpen && isEnabled)}>
+        {kinds.map((kind) => (
+          <TypeButton key={kind.type} store={store} kind={kind} onPressed={() => setOpen(false)} />
+        ))}
+      </div>
     </div>
   );
 });

@@ -8,12 +8,12 @@ import { ReDrawNotifier } from "../store/Remarks/reactive";
 import { RemarkCircle } from "../store/Remarks/RemarkCircle";
 import { RemarkFreehand } from "../store/Remarks/RemarkFreehand";
 import { RemarkGrid } from "../store/Remarks/RemarkGrid";
+import { RemarkImage } from "../store/Remarks/RemarkImage";
 import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import { RemarkText } from "../store/Remarks/RemarkText";
 import { RemarkBlur } from "../store/Remarks/RemarkBlur";
 import { RemarkBox } from "../store/Remarks/RemarkBox";
-import { RemarkImage } from "../store/Remarks/RemarkImage";
 import { RemarkPixelate } from "../store/Remarks/RemarkPixelate";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
@@ -29,8 +29,8 @@ const model = {
   RemarkLine,
   RemarkFreehand,
   RemarkGrid,
-  RemarkText,
   RemarkImage,
+  RemarkText,
   RemarkBlur,
   RemarkPixelate,
   RemarkBox,
