@@ -85,7 +85,9 @@ const textOptions: Partial<RemarkKindOptions> = { lineWidth: false, font: true }
 const KINDS: readonly RemarkKind[] = [
   kind({ type: RemarkType.rectangle, icon: 18, toolbar: "row", label: "Rectangle", create: (s) => new RemarkRectangle(s), fromJson: (j, s) => RemarkRectangle.fromJson(j, s) }),
   kind({
-    type: RemarkType.text, icon: 20, toolbar: "row",
+    type: RemarkType.text,
+    icon: 20,
+    toolbar: "row",
     label: "Text",
     create: (s) => new RemarkText((family) => s.fontFamilyToTextStyle(family), s),
     fromJson: (j, s) => RemarkText.fromJson(j, (family) => s.fontFamilyToTextStyle(family), s),
@@ -97,7 +99,9 @@ const KINDS: readonly RemarkKind[] = [
   kind({ type: RemarkType.freehand, icon: 21, toolbar: "more", label: "Freehand", create: (s) => new RemarkFreehand(s), fromJson: (j, s) => RemarkFreehand.fromJson(j, s) }),
   kind({ type: RemarkType.grid, icon: 22, toolbar: "more", label: "Grid", create: (s) => new RemarkGrid(s), fromJson: (j, s) => RemarkGrid.fromJson(j, s) }),
   kind({
-    type: RemarkType.image, icon: 23, toolbar: "row",
+    type: RemarkType.image,
+    icon: 23,
+    toolbar: "row",
     label: "Image",
     fromJson: (j, s) => RemarkImage.fromJson(j, s),
     takesPicture: true,
@@ -109,14 +113,18 @@ const KINDS: readonly RemarkKind[] = [
   kind({ type: RemarkType.pen, icon: 29, toolbar: "row", label: "Pen", create: (s) => new RemarkPen(s), fromJson: (j, s) => RemarkPen.fromJson(j, s) }),
   kind({ type: RemarkType.highlighter, icon: 30, toolbar: "more", label: "Highlighter", create: (s) => new RemarkHighlighter(s), fromJson: (j, s) => RemarkHighlighter.fromJson(j, s) }),
   kind({
-    type: RemarkType.blur, icon: 31, toolbar: "more",
+    type: RemarkType.blur,
+    icon: 31,
+    toolbar: "more",
     label: "Blur",
     create: (s) => new RemarkBlur(s),
     fromJson: (j, s) => RemarkBlur.fromJson(j, s),
     options: { colorPicker: false, lineWidth: false, strength: true, opacity: false },
   }),
   kind({
-    type: RemarkType.pixelate, icon: 32, toolbar: "more",
+    type: RemarkType.pixelate,
+    icon: 32,
+    toolbar: "more",
     label: "Pixelate",
     create: (s) => new RemarkPixelate(s),
     fromJson: (j, s) => RemarkPixelate.fromJson(j, s),
@@ -124,7 +132,9 @@ const KINDS: readonly RemarkKind[] = [
   }),
   kind({ type: RemarkType.box, icon: 33, toolbar: "more", label: "Box", create: (s) => new RemarkBox(s), fromJson: (j, s) => RemarkBox.fromJson(j, s), options: { lineWidth: false } }),
   kind({
-    type: RemarkType.marker, icon: 34, toolbar: "more",
+    type: RemarkType.marker,
+    icon: 34,
+    toolbar: "more",
     label: "Marker",
     create: (s) => Object.assign(new RemarkMarker(s), { number: markerNextNumber(s.remarksStack) }),
     fromJson: (j, s) => RemarkMarker.fromJson(j, s),
