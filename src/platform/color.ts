@@ -19,6 +19,11 @@ export function withOpacity(c: Color, opacity: number): Color {
   return withAlpha(c, opacityToAlpha(opacity));
 }
 
+/** Multiplies the colour's alpha by a factor, truncating toward zero. */
+export function scaleAlpha(c: Color, factor: number): Color {
+  return withAlpha(c, Math.min(255, Math.max(0, Math.trunc(alphaOf(c) * factor))));
+}
+
 export function redOf(c: Color): number {
   return (c >>> 16) & 0xff;
 }

@@ -16,6 +16,14 @@ export class Offset {
     return new Offset(this.dx - o.dx, this.dy - o.dy);
   }
 
+  times(k: number): Offset {
+    return new Offset(this.dx * k, this.dy * k);
+  }
+
+  divide(k: number): Offset {
+    return new Offset(this.dx / k, this.dy / k);
+  }
+
   distanceTo(o: Offset): number {
     return Math.hypot(this.dx - o.dx, this.dy - o.dy);
   }
@@ -52,6 +60,15 @@ export interface Rect {
   top: number;
   right: number;
   bottom: number;
+}
+
+export function rectFromPoints(a: Offset, b: Offset): Rect {
+  return {
+    left: Math.min(a.dx, b.dx),
+    top: Math.min(a.dy, b.dy),
+    right: Math.max(a.dx, b.dx),
+    bottom: Math.max(a.dy, b.dy),
+  };
 }
 
 export function rectHasNaN(r: Rect): boolean {

@@ -589,6 +589,11 @@ export function asString(v: JsonValue | undefined): string {
   throw typeMismatch(v, "String");
 }
 
+export function asBool(v: JsonValue | undefined): boolean {
+  if (typeof v === "boolean") return v;
+  throw typeMismatch(v, "bool");
+}
+
 export function asList(v: JsonValue | undefined): JsonValue[] {
   if (Array.isArray(v)) return v;
   throw typeMismatch(v, "List<dynamic>");

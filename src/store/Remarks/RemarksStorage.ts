@@ -43,6 +43,9 @@ import { KeyboardEditingOps } from "./storage/keyboardEditing";
 import { WindowSizeOps } from "./storage/windowSize";
 import { PROJECT_GROUND_COLOR_DEFAULT, UI_COLOR_APPROVE, UI_COLOR_BACKGROUND, UI_COLOR_CANCEL, UI_COLOR_SELECTED, UI_COLOR_TEXT } from "./palette";
 import { BUNDLED_FONTS } from "../../platform/fonts";
+import { HidingOps } from "./storage/hiding";
+import { KindStyleOps } from "./storage/kindStyle";
+import { SwatchOps } from "./storage/swatches";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -100,6 +103,13 @@ function observableDefaults(platform: Platform) {
     activeFontSize: 54,
     activeFontSizeInUnitRange: 0.0,
     projectGroundColor: PROJECT_GROUND_COLOR_DEFAULT,
+    // style options of the later kinds, and the swatches
+    /** The colour picked last; new remarks take it (the default colour until one is picked). */
+    activeColor: absent<Color>(),
+    recentColors: [] as Color[],
+    activeStrengthInUnitRange: 0.3,
+    activeArrowHeadAtStart: false,
+    activeTextBackground: absent<Color>(),
     // frame and frame settings
     frameSize: new Size(512, 512),
     framePosition: new Offset(0, 0),
@@ -174,6 +184,9 @@ const CONCERNS = [
   ImageCopyOps,
   KeyboardEditingOps,
   WindowSizeOps,
+  HidingOps,
+  KindStyleOps,
+  SwatchOps,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
