@@ -203,6 +203,15 @@ export function createOpfsFiles(): FileSystemLayer {
       }
     },
 
+    async stat(path) {
+      try {
+        const file = await fileOf(path);
+        return { size: file.size, lastModified: file.lastModified };
+      } catch (e) {
+        throw fail("Cannot read file", path, e);
+      }
+    },
+
     async list(directory) {
       const base = directory.replace(/\/+$/, "");
       try {

@@ -131,6 +131,16 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
       }
     },
 
+    async stat(path) {
+      try {
+        const st = await fsp.stat(real(path));
+        if (!st.isFile()) throw Object.assign(new Error("Not a file"), { code: "EISDIR" });
+        return { size: st.size, lastModified: st.mtimeMs };
+      } catch (e) {
+        throw fail("Cannot read file", path, e);
+      }
+    },
+
     async list(directory) {
       const base = directory.endsWith("/") ? directory.slice(0, -1) : directory;
       try {
