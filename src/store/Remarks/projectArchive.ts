@@ -54,6 +54,11 @@ export interface ProjectArchiveContent {
   pictures: Map<string, Uint8Array>;
 }
 
+/** A file name as a message shows it: long generated names cut in the middle. */
+export function shownName(name: string): string {
+  return name.length <= 24 ? name : `${name.slice(0, 14)}…${name.slice(-6)}`;
+}
+
 /** Whether a file's first bytes are those of a project file (a zip whose first entry is our marker). */
 export function isProjectArchiveBytes(bytes: Uint8Array): boolean {
   const marker = new TextEncoder().encode(PROJECT_ARCHIVE_MARKER_ENTRY + PROJECT_ARCHIVE_MIME_TYPE);
@@ -86,7 +91,7 @@ export function projectArchiveWrite(document: Uint8Array, pictures: readonly Arc
     [PROJECT_ARCHIVE_DOCUMENT_ENTRY]: [document, { level: 6 }],
   };
   for (const p of pictures) {
-    if (!isArchiveEntryNameSafe(p.name) || p.name in files) throw new ProjectArchiveException(`The picture "${p.name}" cannot be put into a project file under its name.`);
+    if (!isArchiveEntryNameSafe(p.name) || p.name in files) throw new ProjectArchiveException(`The picture "${shownName(p.name)}" cannot be put into a project file under its name.`);
     files[p.name] = [p.bytes, { level: 0 }];
   }
   // A fixed time stamp: the same project always gives the same file.
@@ -206,26 +211,26 @@ function centralDirectory(b: Uint8Array, limits: ProjectArchiveLimits): Map<stri
     if (name === undefined || !isArchiveEntryNameSafe(name)) {
       // eslint-disable-next-line no-control-regex
       const shown = new TextDecoder().decode(raw).replace(/[\u0000-\u001f\u007f]/g, "?");
-      throw new ProjectArchiveException(`The project file holds a file whose name is not allowed: "${shown}".`);
+      throw new ProjectArchiveException(`The project file holds a file whose name is not allowed: "${shownName(shown)}".`);
     }
-    if (entries.has(name)) throw new ProjectArchiveException(`The project file holds the file "${name}" twice.`);
-    if ((flags & FLAG_ENCRYPTED) !== 0) throw new ProjectArchiveException(`The project file holds the encrypted file "${name}", which cannot be read.`);
-    if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new ProjectArchiveException(`The project file holds "${name}" compressed in a way that cannot be read.`);
+    if (entries.has(name)) throw new ProjectArchiveException(`The project file holds the file "${shownName(name)}" twice.`);
+    if ((flags & FLAG_ENCRYPTED) !== 0) throw new ProjectArchiveException(`The project file holds the encrypted file "${shownName(name)}", which cannot be read.`);
+    if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new ProjectArchiveException(`The project file holds "${shownName(name)}" compressed in a way that cannot be read.`);
     if (compressedSize === 0xffffffff || size === 0xffffffff || localOffset === 0xffffffff) throw projectArchiveTooLarge(limits);
     // Limits first, from the declared sizes, before a single byte is inflated.
     if (size > limits.maxEntryBytes) throw projectArchiveTooLarge(limits);
     total += size;
     if (total > limits.maxTotalBytes) throw projectArchiveTooLarge(limits);
-    if (method === METHOD_STORED ? compressedSize !== size : size > Math.max(compressedSize, 1) * DEFLATE_MAX_RATIO) throw damaged(`the sizes of "${name}" do not add up`);
+    if (method === METHOD_STORED ? compressedSize !== size : size > Math.max(compressedSize, 1) * DEFLATE_MAX_RATIO) throw damaged(`the sizes of "${shownName(name)}" do not add up`);
     // The local header must name the same file, and its data must lie inside the archive.
-    if (localOffset + 30 > cdOffset || readU32(b, localOffset) !== LOCAL_SIGNATURE) throw damaged(`"${name}" is missing`);
+    if (localOffset + 30 > cdOffset || readU32(b, localOffset) !== LOCAL_SIGNATURE) throw damaged(`"${shownName(name)}" is missing`);
     const localNameLength = readU16(b, localOffset + 26);
     const localExtraLength = readU16(b, localOffset + 28);
     const localName = b.subarray(localOffset + 30, localOffset + 30 + localNameLength);
-    if (localNameLength !== nameLength || localName.some((c, k) => c !== raw[k])) throw damaged(`the entry of "${name}" does not match its table of contents`);
+    if (localNameLength !== nameLength || localName.some((c, k) => c !== raw[k])) throw damaged(`the entry of "${shownName(name)}" does not match its table of contents`);
     const dataStart = localOffset + 30 + localNameLength + localExtraLength;
     // Every file's data lies before the table of contents.
-    if (dataStart + compressedSize > cdOffset) throw damaged(`"${name}" is cut short`);
+    if (dataStart + compressedSize > cdOffset) throw damaged(`"${shownName(name)}" is cut short`);
     entries.set(name, { name, method, crc, compressedSize, size, dataStart });
     at += 46 + nameLength + extraLength + commentLength;
   }
@@ -245,7 +250,7 @@ function inflateEntry(b: Uint8Array, entry: CentralEntry): Uint8Array {
     let length = 0;
     let ended = false;
     const inflater = new Inflate((chunk, final) => {
-      if (length + chunk.length > entry.size) throw damaged(`"${entry.name}" is larger than it says`);
+      if (length + chunk.length > entry.size) throw damaged(`"${shownName(entry.name)}" is larger than it says`);
       out.set(chunk, length);
       length += chunk.length;
       if (final) ended = true;
@@ -258,11 +263,11 @@ function inflateEntry(b: Uint8Array, entry: CentralEntry): Uint8Array {
       }
     } catch (e) {
       if (e instanceof ProjectArchiveException) throw e;
-      throw damaged(`"${entry.name}" cannot be unpacked`);
+      throw damaged(`"${shownName(entry.name)}" cannot be unpacked`);
     }
-    if (!ended || length !== entry.size) throw damaged(`"${entry.name}" is cut short`);
+    if (!ended || length !== entry.size) throw damaged(`"${shownName(entry.name)}" is cut short`);
   }
-  if (crc32(out) !== entry.crc) throw damaged(`"${entry.name}" does not match its checksum`);
+  if (crc32(out) !== entry.crc) throw damaged(`"${shownName(entry.name)}" does not match its checksum`);
   return out;
 }
 

@@ -15,6 +15,7 @@ import {
   ProjectArchiveException,
   projectArchiveRead,
   projectArchiveTooLarge,
+  shownName,
   projectArchiveWrite,
   type ArchiveEntry,
   type ProjectArchiveLimits,
@@ -50,7 +51,7 @@ export class ProjectPortableOps {
     const names = new Set<string>();
     for (const path of new Set(await this.fromJsonGetAllImagePaths(json))) {
       const name = baseName(path);
-      if (names.has(name)) throw new ProjectArchiveException(`Two pictures of the project have the same name "${name}".`);
+      if (names.has(name)) throw new ProjectArchiveException(`Two pictures of the project have the same name "${shownName(name)}".`);
       names.add(name);
       pictures.push({ name, bytes: await this.platform.files.readBytes(path) });
     }
@@ -167,7 +168,7 @@ export class ProjectPortableOps {
     const record = this.projectManagingState;
     if (record.isProjectOpen && record.projectName === name) {
       void this.projectThumbnailWrite(name);
-      this.uiNotify(`Imported as "${name}"`);
+      this.uiNotify(`Imported as "${shownName(name)}"`);
     }
     return true;
   }
@@ -199,12 +200,12 @@ export class ProjectPortableOps {
     const named = new Map<string, string>();
     for (const path of paths) {
       const name = baseName(path);
-      if (!content.pictures.has(name)) throw new ProjectArchiveException(`The project uses a picture that is missing from the file: "${name}".`);
+      if (!content.pictures.has(name)) throw new ProjectArchiveException(`The project uses a picture that is missing from the file: "${shownName(name)}".`);
       named.set(path, name);
     }
     const used = new Set(named.values());
     for (const name of content.pictures.keys()) {
-      if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${name}".`);
+      if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${shownName(name)}".`);
     }
     await this.projectArchivePicturesCheck(content.pictures);
 
@@ -255,7 +256,7 @@ export class ProjectPortableOps {
           image = await this.platform.imageCodec.decode(bytes);
         } catch {
           queue.length = 0;
-          throw new ProjectArchiveException(`The picture "${name}" in the project file cannot be shown: it is damaged or of a kind this browser does not know.`);
+          throw new ProjectArchiveException(`The picture "${shownName(name)}" in the project file cannot be shown: it is damaged or of a kind this browser does not know.`);
         }
         image.close?.();
       }
