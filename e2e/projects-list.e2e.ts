@@ -156,6 +156,7 @@ describe("the projects list", () => {
     expect(other).toBeGreaterThan(3 * same);
 
     // rename alpha to gamma: the list follows, the files go along
+    await press(button(list, "More for alpha"));
     await press(button(list, "Rename alpha"));
     const rename = await dialog(page, "Rename Project");
     await rename.getByLabel("File Name:").fill("gamma");
@@ -167,6 +168,7 @@ describe("the projects list", () => {
 
     // duplicate beta: a copy with its own pictures; beta itself untouched
     const betaBefore = await documentText(page, "beta.remark");
+    await press(button(list, "More for beta"));
     await press(button(list, "Duplicate beta"));
     const duplicate = await dialog(page, "Duplicate Project");
     expect(await duplicate.getByLabel("File Name:").inputValue()).toBe("beta copy");
@@ -198,6 +200,8 @@ describe("the projects list", () => {
     const shot = await areaShot(page);
 
     let list = await openList(page);
+    await press(button(list, "More for trip"));
+    await screenshot(page, "projects-list-actions");
     await press(button(list, "Export trip"));
     const where = await dialog(page, "Export Project");
     await press(button(where, "Save to folder"));

@@ -51,7 +51,7 @@ describe("thumbnails", () => {
     putFile(t, "/documents/b.remark", "{}");
     putFile(t, "/documents/b.remark.thumb", "not a picture");
     const listing = await t.store.projectsListLoad();
-    const details = await Promise.all(listing.entries.map((e) => t.store.projectDetails(e, listing.files)));
+    const details = await Promise.all(listing.entries.map((e) => t.store.projectDetails(e, listing)));
     // a damaged file is handed on as it is; the list shows the placeholder when it does not decode
     expect(details.map((d) => d.thumbnail && Buffer.from(d.thumbnail).toString())).toEqual(expect.arrayContaining([undefined, "not a picture"]));
   });
@@ -72,7 +72,7 @@ describe("the projects list", () => {
       ["older", new Date(2024, 0, 1, 10, 0).getTime()],
       ["untouched", new Date(2023, 0, 1, 10, 0).getTime()],
     ]);
-    const older = await t.store.projectDetails(listing.entries[1], listing.files);
+    const older = await t.store.projectDetails(listing.entries[1], listing);
     const files = directorySnapshot(t);
     const sizeOf = (name: string) => files[name].length / 2;
     expect(older.size).toBe(sizeOf("older.remark") + sizeOf("older.remark.thumb") + pictures.reduce((n, p) => n + sizeOf(p.slice("/documents/".length)), 0));

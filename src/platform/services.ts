@@ -22,6 +22,13 @@ export interface FileSystemLayer {
   list(directory: string): Promise<string[]>;
   /** Size in bytes and last modification (milliseconds since the epoch) of a file. */
   stat(path: string): Promise<FileStat>;
+  /** Like `list`, with the size and modification time of the files whose names `wanted` accepts (in one pass). */
+  listWithStats(directory: string, wanted: (name: string) => boolean): Promise<ListedFile[]>;
+}
+
+export interface ListedFile {
+  path: string;
+  stat?: FileStat;
 }
 
 export interface FileStat {

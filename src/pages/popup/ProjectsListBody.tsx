@@ -61,14 +61,22 @@ function Row({ row, busy, run, afterChange }: { row: ProjectsListRow; busy: bool
   const store = theStore();
   const [details, setDetails] = useState<{ size: number | undefined; thumbnail: Uint8Array | undefined } | undefined>(undefined);
   const metaId = useId();
+  const [isOpen, setOpen] = useState(false);
   useEffect(() => {
     let isCurrent = true;
-    row.details?.().then(
-      (d) => isCurrent && setDetails(d),
-      () => undefined,
+    // After the list has been painted: sizes and thumbnails never hold it back.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!isCurrent) return;
+        row.details?.().then(
+          (d) => isCurrent && setDetails(d),
+          () => undefined,
+        );
+      }, 0),
     );
     return () => {
       isCurrent = false;
+      cancelAnimationFrame(frame);
     };
   }, [row]);
   const meta = [savedAtText(row.savedAt, row.isUnsaved), details?.size !== undefined ? bytesText(details.size) : ""].filter((t) => t !== "").join(" · ");
@@ -95,11 +103,24 @@ function Row({ row, busy, run, afterChange }: { row: ProjectsListRow; busy: bool
             </span>
           </span>
         </button>
+        {actions.length > 0 && (
+          <button
+            type="button"
+            className={isOpen ? "projects-more projects-more-open" : "projects-more"}
+            aria-label={`More for ${row.name}`}
+            title={`Rename, duplicate or export ${row.name}`}
+            aria-expanded={isOpen}
+            disabled={busy}
+            onClick={() => setOpen(!isOpen)}
+          >
+            ⋯
+          </button>
+        )}
         <button type="button" className="projects-delete" aria-label={`Delete ${row.name}`} title={`Delete ${row.name}`} disabled={busy} onClick={() => run(() => row.remove())}>
           <UiIconView icon={store.uiIcons[7]} label="Delete" color={COLOR_TEXT} />
         </button>
       </div>
-      {actions.length > 0 && (
+      {isOpen && (
         <div className="projects-actions">
           {actions.map((a) => (
             <button key={a.label} type="button" className="projects-action" aria-label={`${a.label} ${row.name}`} title={`${a.label} ${row.name}`} disabled={busy} onClick={a.onPress}>

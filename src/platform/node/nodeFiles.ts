@@ -141,6 +141,18 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
       }
     },
 
+    async listWithStats(directory, wanted) {
+      const paths = await this.list(directory);
+      return Promise.all(
+        paths.map(async (path) => {
+          const name = path.slice(path.lastIndexOf("/") + 1);
+          if (!wanted(name)) return { path };
+          const st = await fsp.stat(real(path)).catch(() => undefined);
+          return st?.isFile() ? { path, stat: { size: st.size, lastModified: st.mtimeMs } } : { path };
+        }),
+      );
+    },
+
     async list(directory) {
       const base = directory.endsWith("/") ? directory.slice(0, -1) : directory;
       try {

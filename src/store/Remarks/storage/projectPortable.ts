@@ -168,7 +168,7 @@ export class ProjectPortableOps {
     const record = this.projectManagingState;
     if (record.isProjectOpen && record.projectName === name) {
       void this.projectThumbnailWrite(name);
-      this.uiNotify(`Imported as "${shownName(name)}"`);
+      this.uiNotify(`Imported as "${name}"`);
     }
     return true;
   }

@@ -14,11 +14,13 @@ import type { RemarksStorage } from "../RemarksStorage";
 import { RemarkData } from "../RemarkData";
 import { RemarkType } from "../RemarkType";
 import { JsonHelper } from "../JsonHelper";
+import { PROJECT_FILE_EXTENSION } from "./files";
 import { THUMBNAIL_SUFFIX } from "./projectThumbnails";
 
 export const UNSAVED_PROJECT_LABEL = "Unsaved project";
 
 const PICTURE_COPY = /^(.+)_[0-9a-f]{40}$/;
+const PROJECT_FILE_IN_LISTING = /([^/]+)\.remark$/;
 
 /** A saved project as the list shows it before its details arrive. */
 export interface ProjectsListEntry {
@@ -34,6 +36,8 @@ export interface ProjectsListing {
   entries: ProjectsListEntry[];
   /** Every file of the application directory, as listed. */
   files: string[];
+  /** Path → size of every file of the directory. */
+  sizes(): Promise<Map<string, number>>;
 }
 
 export interface ProjectDetails {
@@ -105,39 +109,46 @@ export function documentWithPicturePaths(text: string, json: JsonValue, pathMap:
 }
 
 export class ProjectsCatalogOps {
-  /** The projects, newest first, and the unsaved open project on top. */
+  /**
+   * The projects, newest first, and the unsaved open project on top. One pass
+   * over the directory gives the names and the times of the documents; sizes
+   * and thumbnails come later, row by row, so they never hold the list back.
+   */
   async projectsListLoad(this: RemarksStorage): Promise<ProjectsListing> {
-    const projects = await this.getExistingProjectsNamesToPaths();
-    const files = await this.platform.files.list(this.appDirectoryPath);
-    const entries: ProjectsListEntry[] = await Promise.all(
-      [...projects].map(async ([name, path]) => ({ name, path, savedAt: await this.projectSavedAt(path), isUnsaved: false })),
-    );
+    await this.askPermissionForStorage();
+    const autosaveName = this.autosaveProjectName;
+    const listed = await this.platform.files.listWithStats(this.appDirectoryPath, (name) => name.endsWith(PROJECT_FILE_EXTENSION) || name === autosaveName);
+    const savedAt = new Map(listed.map((f) => [f.path, f.stat?.lastModified]));
+    const entries: ProjectsListEntry[] = [];
+    const names = new Set<string>();
+    for (const { path } of listed) {
+      const m = PROJECT_FILE_IN_LISTING.exec(path);
+      if (!m || names.has(m[1])) continue;
+      names.add(m[1]);
+      entries.push({ name: m[1], path, savedAt: savedAt.get(path), isUnsaved: false });
+    }
     entries.sort((a, b) => (b.savedAt ?? -Infinity) - (a.savedAt ?? -Infinity) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const record = this.projectManagingState;
-    if (record.isProjectOpen && !projects.has(record.projectName)) {
-      const autosave = this.projectNameToFullPathWithoutExtension(this.autosaveProjectName);
-      entries.unshift({ name: record.projectName, path: "", savedAt: await this.projectSavedAt(autosave), isUnsaved: true });
+    if (record.isProjectOpen && !names.has(record.projectName)) {
+      const autosave = this.projectNameToFullPathWithoutExtension(autosaveName);
+      entries.unshift({ name: record.projectName, path: "", savedAt: savedAt.get(autosave), isUnsaved: true });
     }
-    return { entries, files };
-  }
-
-  async projectSavedAt(this: RemarksStorage, path: string): Promise<number | undefined> {
-    try {
-      return (await this.platform.files.stat(path)).lastModified;
-    } catch {
-      return undefined;
-    }
+    let sizes: Promise<Map<string, number>> | undefined;
+    const files = listed.map((f) => f.path);
+    return {
+      entries,
+      files,
+      // The sizes of every file, read once for all rows, when the first row asks.
+      sizes: () =>
+        (sizes ??= this.platform.files.listWithStats(this.appDirectoryPath, () => true).then(
+          (all) => new Map(all.map((f) => [f.path, f.stat?.size ?? 0])),
+          () => new Map(),
+        )),
+    };
   }
 
   /** Size and thumbnail of one entry; never fails (what cannot be had stays undefined). */
-  async projectDetails(this: RemarksStorage, entry: ProjectsListEntry, files: readonly string[]): Promise<ProjectDetails> {
-    const sizeOf = async (path: string) => {
-      try {
-        return (await this.platform.files.stat(path)).size;
-      } catch {
-        return 0;
-      }
-    };
+  async projectDetails(this: RemarksStorage, entry: ProjectsListEntry, listing: ProjectsListing): Promise<ProjectDetails> {
     let paths: string[];
     let thumbnail: Promise<Uint8Array | undefined>;
     if (entry.isUnsaved) {
@@ -149,19 +160,19 @@ export class ProjectsCatalogOps {
       });
     } else {
       const thumb = entry.path + THUMBNAIL_SUFFIX;
-      paths = [entry.path, ...files.filter((f) => f === thumb || PICTURE_COPY.exec(baseName(f))?.[1] === entry.name)];
+      paths = [entry.path, ...listing.files.filter((f) => f === thumb || PICTURE_COPY.exec(baseName(f))?.[1] === entry.name)];
       thumbnail = this.projectThumbnailLoad(entry.name);
     }
-    const sizes = await Promise.all(paths.map(sizeOf));
-    return { size: sizes.reduce((a, b) => a + b, 0), thumbnail: await thumbnail };
+    const sizes = await listing.sizes();
+    const size = paths.reduce((n, p) => n + (sizes.get(p) ?? 0), 0);
+    return { size, thumbnail: await thumbnail };
   }
 
   /** The bytes in the application directory and the browser's own figures. */
   async projectsStorageUse(this: RemarksStorage): Promise<StorageUse> {
-    const files = await this.platform.files.list(this.appDirectoryPath);
-    const sizes = await Promise.all(files.map((f) => this.platform.files.stat(f).then((s) => s.size, () => 0)));
+    const files = await this.platform.files.listWithStats(this.appDirectoryPath, () => true);
     const estimate = await this.platform.storageEstimate.estimate().catch(() => undefined);
-    return { appBytes: sizes.reduce((a, b) => a + b, 0), usage: estimate?.usage, quota: estimate?.quota };
+    return { appBytes: files.reduce((n, f) => n + (f.stat?.size ?? 0), 0), usage: estimate?.usage, quota: estimate?.quota };
   }
 
   /** Why a name cannot be given to a project, or undefined when it can. */
@@ -310,7 +321,7 @@ export class ProjectsCatalogOps {
           await this.projectDelete(context, entry.isUnsaved || record.projectName === entry.name, entry.name);
           context.pop();
         },
-        details: () => this.projectDetails(entry, listing.files),
+        details: () => this.projectDetails(entry, listing),
       };
       if (!entry.isUnsaved) {
         row.rename = () => this.projectNameDialog(context, entry.name, "rename");
