@@ -269,10 +269,10 @@ describe("the projects list", () => {
       ["not a zip", enc("hello"), /^This file is not a Quillory project file\.$/],
       ["a zip bomb", lyingBomb(), /is larger than it says/],
       ["a name that walks up", zipSync({ mimetype: [enc(PROJECT_ARCHIVE_MIME_TYPE), { level: 0 }], "project.remark": enc(document), "../evil": pictureBytes }), /name is not allowed: "\.\.\/evil"/],
-      ["an unreadable document", projectArchiveWrite(enc(document.replace('"groundColor"', '"groundColour"')), [{ name: picture, bytes: pictureBytes }]), /cannot be read/],
-      ["an undecodable picture", projectArchiveWrite(enc(document), [{ name: picture, bytes: enc("garbage") }]), /cannot be shown/],
-      ["a picture not named", projectArchiveWrite(enc(document), [{ name: picture, bytes: pictureBytes }, { name: "extra", bytes: pictureBytes }]), /does not use: "extra"/],
-      ["a missing picture", projectArchiveWrite(enc(document), []), /missing from the file/],
+      ["an unreadable document", await projectArchiveWrite(enc(document.replace('"groundColor"', '"groundColour"')), [{ name: picture, bytes: pictureBytes }]), /cannot be read/],
+      ["an undecodable picture", await projectArchiveWrite(enc(document), [{ name: picture, bytes: enc("garbage") }]), /cannot be shown/],
+      ["a picture not named", await projectArchiveWrite(enc(document), [{ name: picture, bytes: pictureBytes }, { name: "extra", bytes: pictureBytes }]), /does not use: "extra"/],
+      ["a missing picture", await projectArchiveWrite(enc(document), []), /missing from the file/],
     ];
     const before = await directorySnapshot(page);
     for (const [what, bytes, message] of cases) {

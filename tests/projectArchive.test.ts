@@ -59,7 +59,7 @@ const good = () => projectArchiveWrite(enc(GOOD_DOCUMENT), [{ name: "trip_aaaa",
 
 interface HostileCase {
   what: string;
-  bytes: () => Uint8Array;
+  bytes: () => Uint8Array | Promise<Uint8Array>;
   message: RegExp;
   limits?: ProjectArchiveLimits;
 }
@@ -67,10 +67,10 @@ interface HostileCase {
 const HOSTILE: HostileCase[] = [
   { what: "text that is no zip", bytes: () => enc("just some text, nothing like a project"), message: /^This file is not a Quillory project file\.$/ },
   { what: "a zip without our marker", bytes: () => zipSync({ "project.remark": enc(GOOD_DOCUMENT) }), message: /not a Quillory project file/ },
-  { what: "a zip cut short", bytes: () => good().subarray(0, good().length - 30), message: /not a Quillory project file/ },
+  { what: "a zip cut short", bytes: async () => (await good()).subarray(0, (await good()).length - 30), message: /not a Quillory project file/ },
   {
     what: "a zip bomb declaring its true size",
-    bytes: () => setU32(good(), centralRecord(good(), "trip_aaaa") + 24, 300 * 1024 * 1024),
+    bytes: async () => setU32(await good(), centralRecord(await good(), "trip_aaaa") + 24, 300 * 1024 * 1024),
     message: /too large to import/,
   },
   {
@@ -94,15 +94,15 @@ const HOSTILE: HostileCase[] = [
     limits: { ...PROJECT_ARCHIVE_LIMITS, maxEntryBytes: 1000, maxTotalBytes: 1500 },
     message: /too large to import/,
   },
-  { what: 'an entry name with ".."', bytes: () => patch(good(), "trip_aaaa", "../../etc"), message: /name is not allowed: "\.\.\/\.\.\/etc"/ },
-  { what: "an entry name that is an absolute path", bytes: () => patch(good(), "trip_aaaa", "/etc/pass"), message: /name is not allowed: "\/etc\/pass"/ },
-  { what: "an entry name with a separator", bytes: () => patch(good(), "trip_aaaa", "trip\\aaaa"), message: /name is not allowed: "trip\\aaaa"/ },
-  { what: "an entry name with a drive", bytes: () => patch(good(), "trip_aaaa", "C:tripaaa"), message: /name is not allowed/ },
+  { what: 'an entry name with ".."', bytes: async () => patch(await good(), "trip_aaaa", "../../etc"), message: /name is not allowed: "\.\.\/\.\.\/etc"/ },
+  { what: "an entry name that is an absolute path", bytes: async () => patch(await good(), "trip_aaaa", "/etc/pass"), message: /name is not allowed: "\/etc\/pass"/ },
+  { what: "an entry name with a separator", bytes: async () => patch(await good(), "trip_aaaa", "trip\\aaaa"), message: /name is not allowed: "trip\\aaaa"/ },
+  { what: "an entry name with a drive", bytes: async () => patch(await good(), "trip_aaaa", "C:tripaaa"), message: /name is not allowed/ },
   {
     what: "the same entry twice",
-    bytes: () =>
+    bytes: async () =>
       patch(
-        projectArchiveWrite(enc(documentNaming("/documents/trip_aaaa")), [
+        await projectArchiveWrite(enc(documentNaming("/documents/trip_aaaa")), [
           { name: "trip_aaaa", bytes: GOOD_PICTURE },
           { name: "trip_bbbb", bytes: GOOD_PICTURE },
         ]),
@@ -111,12 +111,13 @@ const HOSTILE: HostileCase[] = [
       ),
     message: /holds the file "trip_aaaa" twice/,
   },
-  { what: "an encrypted entry", bytes: () => setU32(good(), centralRecord(good(), "trip_aaaa") + 8, 0x00000001), message: /encrypted file "trip_aaaa"/ },
+  { what: "an encrypted entry", bytes: async () => setU32(await good(), centralRecord(await good(), "trip_aaaa") + 8, 0x00000001), message: /encrypted file "trip_aaaa"/ },
   {
     what: "an entry that fails its checksum",
-    bytes: () => {
-      const z = good();
-      const at = z.indexOf(0x89, 60); // the PNG signature of the stored picture
+    bytes: async () => {
+      const z = await good();
+      // the PNG signature of the stored picture
+      const at = z.findIndex((c, i) => c === 0x89 && z[i + 1] === 0x50 && z[i + 2] === 0x4e && z[i + 3] === 0x47);
       const out = z.slice();
       out[at + 20] ^= 0xff;
       return out;
@@ -147,13 +148,24 @@ const HOSTILE: HostileCase[] = [
   { what: "a picture that is missing", bytes: () => projectArchiveWrite(enc(GOOD_DOCUMENT), []), message: /uses a picture that is missing from the file: "trip_aaaa"/ },
 ];
 
+describe("the project file's checksum", () => {
+  it("agrees with zlib's CRC-32 at every length around its eight-byte steps", async () => {
+    const { crc32 } = await import("../src/store/Remarks/projectArchive");
+    const { crc32: zlibCrc } = await import("node:zlib");
+    for (const n of [0, 1, 7, 8, 9, 15, 16, 17, 1000, 4097]) {
+      const b = new Uint8Array(n).map((_, i) => (i * 31 + 7) & 255);
+      expect(crc32(b), `${n} bytes`).toBe(zlibCrc(b) >>> 0);
+    }
+  });
+});
+
 describe("importing a project file", () => {
   it.each(HOSTILE)("refuses $what with a clear message and changes nothing", async ({ bytes, message, limits }) => {
     const t = await makeStore();
     await savedProjectWithPictures(t, "trip");
     const before = directorySnapshot(t);
     const record = JSON.stringify(t.store.projectManagingState.toJson());
-    const error = await t.store.projectArchiveImportFiles(bytes(), "trip.quillory", limits).then(
+    const error = await t.store.projectArchiveImportFiles(await bytes(), "trip.quillory", limits).then(
       () => undefined,
       (e: unknown) => e,
     );
@@ -167,7 +179,7 @@ describe("importing a project file", () => {
     const t = await makeStore();
     const ui = scriptedUi();
     await savedProjectWithPictures(t, "trip");
-    const importing = t.store.projectArchiveImport(ui, projectArchiveWrite(enc(GOOD_DOCUMENT), []), "x.quillory");
+    const importing = t.store.projectArchiveImport(ui, await projectArchiveWrite(enc(GOOD_DOCUMENT), []), "x.quillory");
     const popup = await ui.waitFor("Unable to import project");
     expect(popup.description.mainMessage).toBe('The project uses a picture that is missing from the file: "trip_aaaa".');
     await popup.press("OK");

@@ -5,7 +5,7 @@
 // entry's checksum is checked, and names are only ever looked up, never used
 // as paths.
 
-import { Inflate, zipSync, type Zippable } from "fflate";
+import { Inflate } from "fflate";
 import { FormatException } from "../../platform/errors";
 
 export const PROJECT_ARCHIVE_EXTENSION = ".quillory";
@@ -84,33 +84,90 @@ export function isArchiveEntryNameSafe(name: string): boolean {
   return !/[/\\:\u0000-\u001f\u007f]/.test(name);
 }
 
-/** The zip of a project: marker first (stored, so its bytes can be recognised), document, pictures (stored: they are compressed already). */
-export function projectArchiveWrite(document: Uint8Array, pictures: readonly ArchiveEntry[]): Uint8Array {
-  const files: Zippable = {
-    [PROJECT_ARCHIVE_MARKER_ENTRY]: [new TextEncoder().encode(PROJECT_ARCHIVE_MIME_TYPE), { level: 0 }],
-    [PROJECT_ARCHIVE_DOCUMENT_ENTRY]: [document, { level: 6 }],
-  };
+/**
+ * The zip of a project: marker first (stored, so its bytes can be recognised),
+ * the document and the pictures, all stored.
+ */
+export async function projectArchiveWrite(document: Uint8Array, pictures: readonly ArchiveEntry[]): Promise<Uint8Array> {
+  const names = new Set([PROJECT_ARCHIVE_MARKER_ENTRY, PROJECT_ARCHIVE_DOCUMENT_ENTRY]);
   for (const p of pictures) {
-    if (!isArchiveEntryNameSafe(p.name) || p.name in files) throw new ProjectArchiveException(`The picture "${shownName(p.name)}" cannot be put into a project file under its name.`);
-    files[p.name] = [p.bytes, { level: 0 }];
+    if (!isArchiveEntryNameSafe(p.name) || names.has(p.name)) throw new ProjectArchiveException(`The picture "${shownName(p.name)}" cannot be put into a project file under its name.`);
+    names.add(p.name);
   }
-  // A fixed time stamp: the same project always gives the same file.
-  return zipSync(files, { mtime: new Date(1980, 0, 1, 0, 0, 0) });
+  const entries: { name: Uint8Array; data: Uint8Array; method: number; crc: number; size: number }[] = [];
+  const marker = new TextEncoder().encode(PROJECT_ARCHIVE_MIME_TYPE);
+  entries.push({ name: new TextEncoder().encode(PROJECT_ARCHIVE_MARKER_ENTRY), data: marker, method: METHOD_STORED, crc: crc32(marker), size: marker.length });
+  // Stored too: deflating a document of many points costs more time than a
+  // project file's size is worth; the reader takes deflated entries all the same.
+  entries.push({ name: new TextEncoder().encode(PROJECT_ARCHIVE_DOCUMENT_ENTRY), data: document, method: METHOD_STORED, crc: crc32(document), size: document.length });
+  for (const p of pictures) entries.push({ name: new TextEncoder().encode(p.name), data: p.bytes, method: METHOD_STORED, crc: crc32(p.bytes), size: p.bytes.length });
+  let total = 22;
+  for (const e of entries) total += 30 + e.name.length + e.data.length + 46 + e.name.length;
+  if (total > 0xffffffff) throw new ProjectArchiveException("The project is too large for one project file.");
+  const out = new Uint8Array(total);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  const offsets: number[] = [];
+  // A fixed time stamp (1 January 1980, 00:00): the same project always gives the same file.
+  const DOS_TIME = 0;
+  const DOS_DATE = (0 << 9) | (1 << 5) | 1;
+  for (const e of entries) {
+    offsets.push(at);
+    view.setUint32(at, LOCAL_SIGNATURE, true);
+    view.setUint16(at + 4, 20, true);
+    view.setUint16(at + 6, FLAG_UTF8, true);
+    view.setUint16(at + 8, e.method, true);
+    view.setUint16(at + 10, DOS_TIME, true);
+    view.setUint16(at + 12, DOS_DATE, true);
+    view.setUint32(at + 14, e.crc, true);
+    view.setUint32(at + 18, e.data.length, true);
+    view.setUint32(at + 22, e.size, true);
+    view.setUint16(at + 26, e.name.length, true);
+    view.setUint16(at + 28, 0, true);
+    out.set(e.name, at + 30);
+    out.set(e.data, at + 30 + e.name.length);
+    at += 30 + e.name.length + e.data.length;
+  }
+  const cdStart = at;
+  entries.forEach((e, i) => {
+    view.setUint32(at, CENTRAL_SIGNATURE, true);
+    view.setUint16(at + 4, 20, true);
+    view.setUint16(at + 6, 20, true);
+    view.setUint16(at + 8, FLAG_UTF8, true);
+    view.setUint16(at + 10, e.method, true);
+    view.setUint16(at + 12, DOS_TIME, true);
+    view.setUint16(at + 14, DOS_DATE, true);
+    view.setUint32(at + 16, e.crc, true);
+    view.setUint32(at + 20, e.data.length, true);
+    view.setUint32(at + 24, e.size, true);
+    view.setUint16(at + 28, e.name.length, true);
+    // extra, comment, disk, internal attributes: 0; external: a plain file
+    view.setUint32(at + 38, 0o100644 << 16, true);
+    view.setUint32(at + 42, offsets[i], true);
+    out.set(e.name, at + 46);
+    at += 46 + e.name.length;
+  });
+  view.setUint32(at, END_SIGNATURE, true);
+  view.setUint16(at + 8, entries.length, true);
+  view.setUint16(at + 10, entries.length, true);
+  view.setUint32(at + 12, at - cdStart, true);
+  view.setUint32(at + 16, cdStart, true);
+  return out;
 }
 
 /** Reads a project file, checking it whole; throws ProjectArchiveException with the reason. */
-export function projectArchiveRead(bytes: Uint8Array, limits: ProjectArchiveLimits = PROJECT_ARCHIVE_LIMITS): ProjectArchiveContent {
+export async function projectArchiveRead(bytes: Uint8Array, limits: ProjectArchiveLimits = PROJECT_ARCHIVE_LIMITS): Promise<ProjectArchiveContent> {
   if (bytes.length > limits.maxArchiveBytes) throw projectArchiveTooLarge(limits);
   const entries = centralDirectory(bytes, limits);
   const marker = entries.get(PROJECT_ARCHIVE_MARKER_ENTRY);
-  if (!marker || new TextDecoder().decode(inflateEntry(bytes, marker)) !== PROJECT_ARCHIVE_MIME_TYPE) throw notOurs();
+  if (!marker || new TextDecoder().decode(await inflateEntry(bytes, marker)) !== PROJECT_ARCHIVE_MIME_TYPE) throw notOurs();
   const documentEntry = entries.get(PROJECT_ARCHIVE_DOCUMENT_ENTRY);
   if (!documentEntry) throw new ProjectArchiveException("The project file holds no project.");
-  const document = inflateEntry(bytes, documentEntry);
+  const document = await inflateEntry(bytes, documentEntry);
   const pictures = new Map<string, Uint8Array>();
   for (const entry of entries.values()) {
     if (entry === marker || entry === documentEntry) continue;
-    pictures.set(entry.name, inflateEntry(bytes, entry));
+    pictures.set(entry.name, await inflateEntry(bytes, entry));
   }
   return { document, pictures };
 }
@@ -237,53 +294,101 @@ function centralDirectory(b: Uint8Array, limits: ProjectArchiveLimits): Map<stri
   return entries;
 }
 
-const INFLATE_SLICE = 16 * 1024;
-
 /** The entry's bytes; stops as soon as it grows past its declared size, and checks the checksum. */
-function inflateEntry(b: Uint8Array, entry: CentralEntry): Uint8Array {
+async function inflateEntry(b: Uint8Array, entry: CentralEntry): Promise<Uint8Array> {
   const data = b.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
   let out: Uint8Array;
   if (entry.method === METHOD_STORED) {
-    out = data.slice();
+    out = data;
   } else {
     out = new Uint8Array(entry.size);
-    let length = 0;
-    let ended = false;
-    const inflater = new Inflate((chunk, final) => {
-      if (length + chunk.length > entry.size) throw damaged(`"${shownName(entry.name)}" is larger than it says`);
-      out.set(chunk, length);
-      length += chunk.length;
-      if (final) ended = true;
-    });
-    try {
-      for (let at = 0; at < data.length; at += INFLATE_SLICE) {
-        const end = Math.min(at + INFLATE_SLICE, data.length);
-        inflater.push(data.subarray(at, end), end === data.length);
-        if (ended) break;
-      }
-    } catch (e) {
-      if (e instanceof ProjectArchiveException) throw e;
-      throw damaged(`"${shownName(entry.name)}" cannot be unpacked`);
-    }
-    if (!ended || length !== entry.size) throw damaged(`"${shownName(entry.name)}" is cut short`);
+    const length = typeof DecompressionStream === "function" ? await inflateNative(data, out, entry) : inflateWithFflate(data, out, entry);
+    if (length !== entry.size) throw damaged(`"${shownName(entry.name)}" is cut short`);
   }
   if (crc32(out) !== entry.crc) throw damaged(`"${shownName(entry.name)}" does not match its checksum`);
   return out;
 }
 
-let crcTable: Uint32Array | undefined;
+function tooLong(entry: CentralEntry): ProjectArchiveException {
+  return damaged(`"${shownName(entry.name)}" is larger than it says`);
+}
 
+/** The platform's inflater, read piece by piece into `out`; stopped the moment more comes than fits. */
+async function inflateNative(data: Uint8Array, out: Uint8Array, entry: CentralEntry): Promise<number> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream("deflate-raw"));
+  const reader = stream.getReader();
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return length;
+      if (length + value.length > out.length) {
+        void reader.cancel().catch(() => undefined);
+        throw tooLong(entry);
+      }
+      out.set(value, length);
+      length += value.length;
+    }
+  } catch (e) {
+    if (e instanceof ProjectArchiveException) throw e;
+    throw damaged(`"${shownName(entry.name)}" cannot be unpacked`);
+  }
+}
+
+const INFLATE_SLICE = 16 * 1024;
+
+function inflateWithFflate(data: Uint8Array, out: Uint8Array, entry: CentralEntry): number {
+  let length = 0;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (length + chunk.length > out.length) throw tooLong(entry);
+    out.set(chunk, length);
+    length += chunk.length;
+    if (final) ended = true;
+  });
+  try {
+    for (let at = 0; at < data.length && !ended; at += INFLATE_SLICE) {
+      const end = Math.min(at + INFLATE_SLICE, data.length);
+      inflater.push(data.subarray(at, end), end === data.length);
+    }
+  } catch (e) {
+    if (e instanceof ProjectArchiveException) throw e;
+    throw damaged(`"${shownName(entry.name)}" cannot be unpacked`);
+  }
+  return ended ? length : -1;
+}
+
+let crcTables: Uint32Array[] | undefined;
+
+/** CRC-32 (the zip one), eight bytes a step. */
 export function crc32(bytes: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
+  if (!crcTables) {
+    crcTables = Array.from({ length: 8 }, () => new Uint32Array(256));
     for (let n = 0; n < 256; n++) {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
+      crcTables[0][n] = c >>> 0;
+    }
+    for (let n = 0; n < 256; n++) {
+      for (let t = 1; t < 8; t++) crcTables[t][n] = (crcTables[t - 1][n] >>> 8) ^ crcTables[0][crcTables[t - 1][n] & 0xff];
     }
   }
-  const table = crcTable;
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = crcTables;
   let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = table[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  const end8 = bytes.length - (bytes.length % 8);
+  for (; i < end8; i += 8) {
+    const a = (c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24))) >>> 0;
+    c =
+      t7[a & 0xff] ^
+      t6[(a >>> 8) & 0xff] ^
+      t5[(a >>> 16) & 0xff] ^
+      t4[a >>> 24] ^
+      t3[bytes[i + 4]] ^
+      t2[bytes[i + 5]] ^
+      t1[bytes[i + 6]] ^
+      t0[bytes[i + 7]];
+  }
+  for (; i < bytes.length; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }

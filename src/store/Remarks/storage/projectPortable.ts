@@ -31,10 +31,24 @@ import { documentWithPicturePaths } from "./projectsCatalog";
 const IMPORTED_PROJECT_NAME = "Imported project";
 const SHARE_TITLE = "Share Project";
 /** Pictures checked at the same time while importing: enough to keep the decoders busy, few enough for a phone's memory. */
-const DECODES_AT_ONCE = 3;
+const DECODES_AT_ONCE = 4;
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
+}
+
+// In a project document only picture remarks have the key "path"; an unescaped
+// quote can only stand at a key or a string's ends, so this finds exactly those.
+const PATH_VALUE = /"path"\s*:\s*("(?:[^"\\]|\\.)*")/g;
+
+/** The distinct picture paths of a document, in stack order, without reading the whole document. */
+export function documentPicturePaths(text: string): string[] {
+  const paths = new Set<string>();
+  for (const m of text.matchAll(PATH_VALUE)) {
+    const value = jsonDecode(m[1]);
+    if (typeof value === "string") paths.add(value);
+  }
+  return [...paths];
 }
 
 function unreadable(reason: string): ProjectArchiveException {
@@ -46,16 +60,15 @@ export class ProjectPortableOps {
   async projectArchiveBuild(this: RemarksStorage, projectName: string): Promise<SharedFile> {
     await this.askPermissionForStorage();
     const document = await this.platform.files.readBytes(this.projectNameToFullPathWithExtension(projectName));
-    const json = jsonDecode(new TextDecoder().decode(document));
     const pictures: ArchiveEntry[] = [];
     const names = new Set<string>();
-    for (const path of new Set(await this.fromJsonGetAllImagePaths(json))) {
+    for (const path of documentPicturePaths(new TextDecoder().decode(document))) {
       const name = baseName(path);
       if (names.has(name)) throw new ProjectArchiveException(`Two pictures of the project have the same name "${shownName(name)}".`);
       names.add(name);
       pictures.push({ name, bytes: await this.platform.files.readBytes(path) });
     }
-    return { bytes: projectArchiveWrite(document, pictures), name: projectName + PROJECT_ARCHIVE_EXTENSION, mimeType: PROJECT_ARCHIVE_MIME_TYPE };
+    return { bytes: await projectArchiveWrite(document, pictures), name: projectName + PROJECT_ARCHIVE_EXTENSION, mimeType: PROJECT_ARCHIVE_MIME_TYPE };
   }
 
   /** Asks where the project file goes (a folder or the downloads, or the share sheet) and puts it there. */
@@ -186,7 +199,10 @@ export class ProjectPortableOps {
    */
   async projectArchiveImportFiles(this: RemarksStorage, bytes: Uint8Array, fileName: string, limits: ProjectArchiveLimits = PROJECT_ARCHIVE_LIMITS): Promise<string> {
     await this.askPermissionForStorage();
-    const content = projectArchiveRead(bytes, limits);
+    const content = await projectArchiveRead(bytes, limits);
+    // The browser decodes pictures away from this thread: let it, while the document is read here.
+    const decoding = this.projectArchivePicturesCheck(content.pictures);
+    decoding.catch(() => undefined);
     let text: string;
     let json: JsonValue;
     try {
@@ -207,19 +223,25 @@ export class ProjectPortableOps {
     for (const name of content.pictures.keys()) {
       if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${shownName(name)}".`);
     }
-    await this.projectArchivePicturesCheck(content.pictures);
-
     const projectName = await this.projectArchiveFreeName(fileName);
     const target = this.projectNameToFullPathWithExtension(projectName);
     const written: string[] = [];
     const pathMap = new Map<string, string>();
-    try {
+    // The pictures are written (under fresh names no project uses yet) while
+    // they are still being decoded; the document, which makes them a project,
+    // comes only once every one has decoded.
+    const writing = (async () => {
       for (const [path, name] of named) {
         const copy = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName));
-        await this.platform.files.writeBytes(copy, content.pictures.get(name)!);
         written.push(copy);
+        await this.platform.files.writeBytes(copy, content.pictures.get(name)!);
         pathMap.set(path, copy);
       }
+    })();
+    try {
+      const [decoded, wrote] = await Promise.allSettled([decoding, writing]);
+      if (decoded.status === "rejected") throw decoded.reason;
+      if (wrote.status === "rejected") throw wrote.reason;
       const document = documentWithPicturePaths(text, json, pathMap);
       if (await this.platform.files.exists(target)) throw new ProjectArchiveException(`A project named "${projectName}" appeared while importing; please try again.`);
       await this.platform.files.writeText(target, document);
