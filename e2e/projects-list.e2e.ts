@@ -82,6 +82,12 @@ async function photoProject(page: Page, photo: string): Promise<void> {
   await expect.poll(() => isProjectOpen(page), { timeout: 15_000 }).toBe(true);
 }
 
+/** Save project under a name, and wait for the thumbnail that follows the save. */
+async function save(page: Page, name: string): Promise<void> {
+  await saveAs(page, name);
+  await page.evaluate((n) => window.quillory.store.projectThumbnailSettled(n), name);
+}
+
 async function openList(page: Page): Promise<Locator> {
   await press(button(page, "Open project"));
   return dialog(page, "Projects");
@@ -111,9 +117,9 @@ describe("the projects list", () => {
     await blankProject(page, 300, 200);
     await press(button(page, "Rectangle"));
     await press(button(page, "Approve"));
-    await saveAs(page, "alpha");
+    await save(page, "alpha");
     await photoProject(page, "dune.png");
-    await saveAs(page, "beta");
+    await save(page, "beta");
     await blankProject(page, 200, 300);
 
     const list = await openList(page);
@@ -196,13 +202,13 @@ describe("the projects list", () => {
     await pickPicture(page, "ladybird.jpg");
     await waitForRemarks(page, 2);
     await press(button(page, "Approve"));
-    await saveAs(page, "trip");
+    await save(page, "trip");
     const shot = await areaShot(page);
 
     let list = await openList(page);
     await press(button(list, "More for trip"));
     await screenshot(page, "projects-list-actions");
-    await press(button(list, "Export trip"));
+    await press(button(list, "Export project trip"));
     const where = await dialog(page, "Export Project");
     await press(button(where, "Save to folder"));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __written: unknown[] }).__written.length)).toBe(1);
@@ -250,7 +256,7 @@ describe("the projects list", () => {
   it("refuses hostile and broken project files with a popup and changes nothing", async () => {
     const { page, context } = await startJourney(browser);
     await photoProject(page, "dune.png");
-    await saveAs(page, "home");
+    await save(page, "home");
     const enc = (s: string) => new TextEncoder().encode(s);
     const document = await documentText(page, "home.remark");
     const picture = (await documents(page)).find((n) => /^home_[0-9a-f]{40}$/.test(n))!;

@@ -89,7 +89,7 @@ function Row({ row, busy, run, afterChange }: { row: ProjectsListRow; busy: bool
   const actions: { label: string; onPress?: () => void }[] = [
     { label: "Rename", onPress: changing(row.rename) },
     { label: "Duplicate", onPress: changing(row.duplicate) },
-    { label: "Export", onPress: row.exportFile && (() => run(() => row.exportFile!())) },
+    { label: "Export project", onPress: row.exportFile && (() => run(() => row.exportFile!())) },
   ].filter((a) => a.onPress !== undefined);
   return (
     <li className={row.isUnsaved ? "projects-row projects-row-unsaved" : "projects-row"}>
