@@ -49,34 +49,32 @@ async function directorySnapshot(page: Page): Promise<Record<string, string>> {
   return out;
 }
 
-/** New project → a blank frame, answering the save prompt of the open project with "Cancel". */
+/** New project → a blank frame, answering the save prompt of an open project with "Cancel". */
 async function blankProject(page: Page, width: number, height: number): Promise<void> {
+  const wasOpen = await isProjectOpen(page);
   await press(button(page, "New project"));
   const d = await dialog(page, "Create New Project");
   await d.getByRole("textbox", { name: "Blank project with size width" }).fill(String(width));
   await d.getByRole("textbox", { name: "Blank project with size height" }).fill(String(height));
   await press(d.getByRole("button", { name: /Blank project with size/ }));
-  await answerSavePrompt(page);
+  if (wasOpen) await answerSavePrompt(page);
+  await noDialogs(page);
   await expect.poll(() => isProjectOpen(page)).toBe(true);
 }
 
+/** "Cancel" in the save prompt that closing the open project shows. */
 async function answerSavePrompt(page: Page): Promise<void> {
-  const prompt = page.getByRole("dialog", { name: "Save Current Project?", exact: true });
-  if (await prompt.count().then((n) => n > 0, () => false)) await press(button(prompt, "Cancel"));
-  else {
-    await page.waitForTimeout(300);
-    if ((await prompt.count()) > 0) await press(button(prompt, "Cancel"));
-  }
+  await press(button(await dialog(page, "Save Current Project?"), "Cancel"));
 }
 
 async function photoProject(page: Page, photo: string): Promise<void> {
+  const wasOpen = await isProjectOpen(page);
   await press(button(page, "New project"));
   await dialog(page, "Create New Project");
   const chooser = page.waitForEvent("filechooser");
   await press(page.getByRole("dialog").getByRole("button", { name: "Import image from Gallery" }));
-  const prompt = page.getByRole("dialog", { name: "Save Current Project?", exact: true });
   // with a project open the save prompt comes first, then the chooser
-  await Promise.race([chooser, prompt.waitFor().then(() => press(button(prompt, "Cancel")))]);
+  if (wasOpen) await answerSavePrompt(page);
   await (await chooser).setFiles(join(FIXTURES, photo));
   await noDialogs(page);
   await expect.poll(() => isProjectOpen(page), { timeout: 15_000 }).toBe(true);
@@ -281,6 +279,20 @@ describe("the projects list", () => {
       ["a missing picture", await projectArchiveWrite(enc(document), []), /missing from the file/],
     ];
     const before = await directorySnapshot(page);
+    // the whole private file system, folders included, by path
+    const everything = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+          for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+            paths.push(`${at}/${name}`);
+            if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+          }
+        };
+        await walk(await navigator.storage.getDirectory(), "");
+        return paths.filter((p) => !p.startsWith("/picker_cache/")).sort();
+      });
+    const allBefore = await everything();
     for (const [what, bytes, message] of cases) {
       const list = await openList(page);
       const file = join(temp, `${what}.quillory`);
@@ -296,6 +308,7 @@ describe("the projects list", () => {
       await press(button(list, "Cancel"));
       await noDialogs(page);
       expect(await directorySnapshot(page), what).toEqual(before);
+      expect(await everything(), what).toEqual(allBefore);
       expect(await page.evaluate(() => window.quillory.store.projectManagingState.projectName), what).toBe("home");
     }
     await context.close();
