@@ -230,6 +230,31 @@ describe("importing a project file", () => {
     expect(fileBytes(t, "/documents/Holiday Rome.remark.thumb").subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
   });
 
+  it("takes project files handed from outside (by name, or by their first bytes when they come untyped) to the import, and pictures on as pictures", async () => {
+    const t = await makeStore();
+    const ui = scriptedUi();
+    await savedProjectWithPictures(t, "trip");
+    const bytes = (await t.store.projectArchiveBuild("trip")).bytes;
+    const asFile = (data: Uint8Array | Buffer, name: string, type: string) => new File([data as Uint8Array<ArrayBuffer>], name, { type });
+    for (const [name, type, expected] of [
+      ["Trip.quillory", "", "Trip"],
+      ["document", "application/octet-stream", "document"],
+    ] as const) {
+      const receiving = t.store.imageFilesReceive(ui, [asFile(bytes, name, type)], "open");
+      await (await ui.waitFor("Save Current Project?")).press("Cancel");
+      await receiving;
+      expect(t.store.projectManagingState).toMatchObject({ isProjectOpen: true, projectName: expected });
+      expect(t.store.remarksStack).toHaveLength(3);
+    }
+    // a picture dropped beside a broken project file: the popup for the one, the picture added all the same
+    const receiving = t.store.imageFilesReceive(ui, [asFile(enc("broken"), "bad.quillory", ""), asFile(pngBytes(10, 10), "dot.png", "image/png")], "drop");
+    await (await ui.waitFor("Unable to import project")).press("OK");
+    await receiving;
+    await t.store.imageCopiesSettled([...t.store.imageCopiesPending.keys()]);
+    expect(t.store.remarksStack).toHaveLength(4);
+    expect(t.store.projectManagingState.projectName).toBe("document");
+  });
+
   it.each([
     ["trip.quillory", ["trip"], "trip 2"],
     ["trip.quillory", ["trip", "trip 2"], "trip 3"],

@@ -1,6 +1,7 @@
 // The browser's services, gathered for the store.
 
 import { systemClock, type Platform } from "../services";
+import { browserClipboard } from "./clipboard";
 import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
 import { browserDownloads, browserFolderChooser } from "./folderChooser";
@@ -34,6 +35,7 @@ export function createBrowserPlatform(): Platform {
     downloads: browserDownloads,
     imageExporter: browserImageExporter(),
     linkLauncher: browserLinkLauncher(),
+    clipboard: browserClipboard,
     textLayout: browserTextLayout(),
     fonts: browserFonts(),
     clock: systemClock,

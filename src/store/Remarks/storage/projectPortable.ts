@@ -7,7 +7,7 @@
 import { errorText } from "../../../platform/errors";
 import { jsonDecode, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
-import type { SharedFile } from "../../../platform/services";
+import type { IncomingFile, SharedFile } from "../../../platform/services";
 import {
   PROJECT_ARCHIVE_EXTENSION,
   PROJECT_ARCHIVE_LIMITS,
@@ -19,6 +19,8 @@ import {
   projectArchiveWrite,
   type ArchiveEntry,
   type ProjectArchiveLimits,
+  isProjectArchiveBytes,
+  isProjectArchiveFile,
 } from "../projectArchive";
 import { ExceptionCanNotWriteToFolder } from "../exceptions";
 import { JsonHelper } from "../JsonHelper";
@@ -29,6 +31,8 @@ import { exceptionMessage } from "./files";
 import { documentWithPicturePaths } from "./projectsCatalog";
 
 const IMPORTED_PROJECT_NAME = "Imported project";
+/** Types under which a project file may come when the sender did not know better. */
+const UNTYPED = new Set(["", "application/octet-stream", "application/zip", "application/x-zip-compressed"]);
 const SHARE_TITLE = "Share Project";
 /** Pictures checked at the same time while importing: enough to keep the decoders busy, few enough for a phone's memory. */
 const DECODES_AT_ONCE = 4;
@@ -139,6 +143,37 @@ export class ProjectPortableOps {
       });
       await retry;
     }
+  }
+
+  /**
+   * Imports the project files among files handed to the app from outside (by
+   * name, by type, or, for files that came without either, by their first
+   * bytes), one after another; yields the other files.
+   */
+  async projectArchiveFilesTake(this: RemarksStorage, context: UiContext, files: readonly IncomingFile[]): Promise<IncomingFile[]> {
+    const rest: IncomingFile[] = [];
+    for (const file of files) {
+      let isProject = isProjectArchiveFile(file.name, file.type);
+      let bytes: Uint8Array | undefined;
+      if (!isProject && UNTYPED.has(file.type) && !/\.(jpe?g|png|gif|webp|avif|bmp|heic|heif)$/i.test(file.name)) {
+        bytes = new Uint8Array(await file.arrayBuffer());
+        isProject = isProjectArchiveBytes(bytes);
+      }
+      if (!isProject) {
+        rest.push(file);
+        continue;
+      }
+      log(`projectArchiveFilesTake, project file: ${file.name}`);
+      try {
+        bytes ??= new Uint8Array(await file.arrayBuffer());
+      } catch (e) {
+        await this.projectArchiveImportFailed(context, e);
+        continue;
+      }
+      if (bytes.length > PROJECT_ARCHIVE_LIMITS.maxArchiveBytes) await this.projectArchiveImportFailed(context, projectArchiveTooLarge(PROJECT_ARCHIVE_LIMITS));
+      else await this.projectArchiveImport(context, bytes, file.name);
+    }
+    return rest;
   }
 
   /** The picker entry: asks for a project file and imports it. */
