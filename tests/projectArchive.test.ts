@@ -175,6 +175,25 @@ describe("importing a project file", () => {
     expect(JSON.stringify(t.store.projectManagingState.toJson())).toBe(record);
   });
 
+  it.each(["a picture copy", "the document"])("takes back what it wrote when the disk fills up at %s", async (at) => {
+    let failing = false;
+    const t = await makeStore({
+      files: {
+        beforeCommit: (path) => {
+          const isDocument = path.endsWith(".remark");
+          if (failing && (at === "the document" ? isDocument : !isDocument)) throw Object.assign(new Error("full"), { code: "ENOSPC" });
+        },
+      },
+    });
+    await savedProjectWithPictures(t, "trip");
+    const bytes = (await t.store.projectArchiveBuild("trip")).bytes;
+    const before = directorySnapshot(t);
+    failing = true;
+    await expect(t.store.projectArchiveImportFiles(bytes, "trip.quillory")).rejects.toThrow(/No space left on device/);
+    failing = false;
+    expect(directorySnapshot(t)).toEqual(before);
+  });
+
   it("shows a refused file in a popup and leaves the open project open", async () => {
     const t = await makeStore();
     const ui = scriptedUi();

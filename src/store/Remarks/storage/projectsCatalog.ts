@@ -38,6 +38,8 @@ export interface ProjectsListing {
   files: string[];
   /** Path → size of every file of the directory. */
   sizes(): Promise<Map<string, number>>;
+  /** Project name → the paths of its picture copies. */
+  pictureCopies(): Map<string, string[]>;
 }
 
 export interface ProjectDetails {
@@ -134,10 +136,21 @@ export class ProjectsCatalogOps {
       entries.unshift({ name: record.projectName, path: "", savedAt: savedAt.get(autosave), isUnsaved: true });
     }
     let sizes: Promise<Map<string, number>> | undefined;
+    let copies: Map<string, string[]> | undefined;
     const files = listed.map((f) => f.path);
     return {
       entries,
       files,
+      pictureCopies: () => {
+        if (!copies) {
+          copies = new Map();
+          for (const f of files) {
+            const owner = PICTURE_COPY.exec(baseName(f))?.[1];
+            if (owner !== undefined) copies.set(owner, [...(copies.get(owner) ?? []), f]);
+          }
+        }
+        return copies;
+      },
       // The sizes of every file, read once for all rows, when the first row asks.
       sizes: () =>
         (sizes ??= this.platform.files.listWithStats(this.appDirectoryPath, () => true).then(
@@ -159,8 +172,7 @@ export class ProjectsCatalogOps {
         return undefined;
       });
     } else {
-      const thumb = entry.path + THUMBNAIL_SUFFIX;
-      paths = [entry.path, ...listing.files.filter((f) => f === thumb || PICTURE_COPY.exec(baseName(f))?.[1] === entry.name)];
+      paths = [entry.path, entry.path + THUMBNAIL_SUFFIX, ...(listing.pictureCopies().get(entry.name) ?? [])];
       thumbnail = this.projectThumbnailLoad(entry.name);
     }
     const sizes = await listing.sizes();
