@@ -164,6 +164,7 @@ describe("the projects list", () => {
     await press(button(list, "Rename alpha"));
     const rename = await dialog(page, "Rename Project");
     await rename.getByLabel("File Name:").fill("gamma");
+    await screenshot(page, "projects-rename");
     await press(button(rename, "Rename"));
     await expect.poll(async () => (await rows(list)).map((r) => r.name)).toEqual(["Unsaved project", "gamma", "beta"]);
     const names = await documents(page);
