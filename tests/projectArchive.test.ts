@@ -148,6 +148,31 @@ const HOSTILE: HostileCase[] = [
   { what: "a picture that is missing", bytes: () => projectArchiveWrite(enc(GOOD_DOCUMENT), []), message: /uses a picture that is missing from the file: "trip_aaaa"/ },
 ];
 
+describe("exporting a project file", () => {
+  it("goes to the chosen folder, to the share sheet, or to the downloads where the sheet refuses it, the same bytes each way", async () => {
+    const t = await makeStore();
+    const ui = scriptedUi();
+    await savedProjectWithPictures(t, "trip");
+    const expected = (await t.store.projectArchiveBuild("trip")).bytes;
+    const { readFileSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const exporting = async (button: string) => {
+      const running = t.store.projectArchiveExport(ui, "trip");
+      await (await ui.waitFor("Export Project")).press(button);
+      await running;
+    };
+    await exporting("Save to folder");
+    expect(new Uint8Array(readFileSync(join(t.platform.control.folderChooser.directory, "trip.quillory")))).toEqual(expected);
+    await exporting("Share");
+    expect(t.platform.control.shareSheet.shared.map((s) => [s.file.name, s.file.mimeType, s.title])).toEqual([["trip.quillory", PROJECT_ARCHIVE_MIME_TYPE, "Share Project"]]);
+    expect(t.platform.control.shareSheet.shared[0].file.bytes).toEqual(expected);
+    t.platform.control.shareSheet.outcome = new Error("This browser can't share trip.quillory.");
+    await exporting("Share");
+    expect(t.platform.control.downloads.downloaded.map((d) => [d.name, d.bytes])).toEqual([["trip.quillory", expected]]);
+    expect(ui.shown.map((p) => p.description.title).filter((title) => title.startsWith("Unable"))).toEqual([]);
+  });
+});
+
 describe("the project file's checksum", () => {
   it("agrees with zlib's CRC-32 at every length around its eight-byte steps", async () => {
     const { crc32 } = await import("../src/store/Remarks/projectArchive");
