@@ -84,12 +84,10 @@ export class ProjectThumbnailsOps {
 
   /** The thumbnail's bytes, or undefined when there is none or it cannot be read. */
   async projectThumbnailLoad(this: RemarksStorage, projectName: string): Promise<Uint8Array | undefined> {
-    const path = this.projectThumbnailPath(projectName);
+    // One read, no test first: a project without a thumbnail is the rare case.
     try {
-      if (!(await this.platform.files.exists(path))) return undefined;
-      return await this.platform.files.readBytes(path);
-    } catch (e) {
-      log(`projectThumbnailLoad, error: ${errorText(e)}`);
+      return await this.platform.files.readBytes(this.projectThumbnailPath(projectName));
+    } catch {
       return undefined;
     }
   }
