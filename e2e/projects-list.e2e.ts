@@ -135,8 +135,8 @@ describe("the projects list", () => {
     expect(beta.meta.startsWith(`${expected} · `)).toBe(true);
     const betaFiles = (await documents(page)).filter((n) => n === "beta.remark" || n === "beta.remark.thumb" || /^beta_[0-9a-f]{40}$/.test(n));
     const betaBytes = (await Promise.all(betaFiles.map((n) => fileBytes(page, n)))).reduce((s, b) => s + b.length, 0);
-    expect(beta.meta).toContain(`${Math.round(betaBytes / 1000)} KB`);
-    await expect.poll(() => list.locator(".projects-storage").textContent()).toMatch(/^Projects use [\d.,]+ KB\. This browser offers .+, of which .+ is used\.$/);
+    expect(beta.meta).toContain(`${Math.round(betaBytes / 1000)}\u00a0KB`);
+    await expect.poll(() => list.locator(".projects-storage").textContent()).toMatch(/^Projects use [\d.,]+\sKB\. This browser offers .+, of which .+ is used\.$/);
     await screenshot(page, "projects-list");
 
     // beta's thumbnail, decoded by a decoder of its own, is the photo small

@@ -17,7 +17,7 @@ export function savedAtText(savedAt: number | undefined, isUnsaved = false): str
   return dateTimeFormat.format(new Date(savedAt));
 }
 
-/** Bytes as the user reads them: 980 KB, 12.4 MB, 1.2 GB. */
+/** Bytes as the user reads them: 980 KB, 12.4 MB, 1.2 GB (never broken between number and unit). */
 export function bytesText(bytes: number): string {
   const units = ["bytes", "KB", "MB", "GB", "TB"];
   let value = bytes;
@@ -26,9 +26,9 @@ export function bytesText(bytes: number): string {
     value /= 1000;
     unit++;
   }
-  if (unit === 0) return `${bytes} ${bytes === 1 ? "byte" : "bytes"}`;
+  if (unit === 0) return `${bytes}\u00a0${bytes === 1 ? "byte" : "bytes"}`;
   const digits = value < 10 ? 1 : 0;
-  return `${new Intl.NumberFormat(undefined, { maximumFractionDigits: digits, minimumFractionDigits: digits }).format(value)} ${units[unit]}`;
+  return `${new Intl.NumberFormat(undefined, { maximumFractionDigits: digits, minimumFractionDigits: digits }).format(value)}\u00a0${units[unit]}`;
 }
 
 /** The thumbnail of a row, or the placeholder while it loads, when there is none, or when it cannot be shown. */
