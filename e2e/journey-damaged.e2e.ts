@@ -110,7 +110,7 @@ describe("damaged inputs on a phone", () => {
 
     // opening it first offers to save the open project, then reports the damage
     await openFromList(page, name);
-    await press(button(await dialog(page, "Save Current Project?"), "Cancel"));
+    await press(button(await dialog(page, "Save Current Project?"), "Don't save"));
     const address = await page.evaluate(() => window.quillory.store.contactMailAddress);
     const popup = await dialog(page, "Unable to open project");
     await screenshot(page, `journey-damaged-${name.replace(/ /g, "-")}`);

@@ -16,6 +16,7 @@ import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
+import { StatusBanner } from "./StatusBanner";
 
 // Stable functions, so a layer rebuilds only when its own field changes.
 const observeGround = (s: RemarksStorage) => s.reDrawProjectGround;
@@ -69,6 +70,7 @@ export const RemarksPage = observer(function RemarksPage() {
         <TopButtonRow store={store} />
         <RemarkTypeRow store={store} />
       </header>
+      <StatusBanner store={store} />
       <DrawingArea store={store} />
       <BottomOptionsArea />
       <PopupHost />

@@ -15,6 +15,7 @@ import { RemarkLine } from "../RemarkLine";
 import { RemarkRectangle } from "../RemarkRectangle";
 import { RemarkText } from "../RemarkText";
 import { RemarkType } from "../RemarkType";
+import type { UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
 
@@ -67,17 +68,48 @@ export class ProjectFileOps {
     this.framePosition = JsonHelper.extractOffset(json, "framePosition");
     const remarks = JsonHelper.extractList(json, "remarks");
     if (this.remarksStack.length !== 0) log("EEE remarksStack not empty on fromJson");
+    this.picturesMissingOnLoad = 0;
     for (const element of remarks) {
       const remark = this.remarkFromJson(element);
       if (remark instanceof RemarkImage) {
-        const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
-        remark.setImage(picture);
+        // A picture whose file is gone keeps its remark as it was, shown as a
+        // placeholder, so the rest of the project stays reachable and nothing is
+        // lost should the file come back. A file that is there but unreadable
+        // still fails the load.
+        if (yield* wait(this.imageFileIsPresent(remark.path))) {
+          const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
+          remark.setImage(picture);
+        } else {
+          log(`fromJson, picture not found: ${remark.path}`);
+          remark.setPictureMissing(frameSize);
+          this.picturesMissingOnLoad++;
+        }
         if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
       }
       this.remarksStack.push(remark);
     }
     this.updateFrameSize(frameSize);
   });
+
+  /** Whether a picture file is there to be read; a refused permission still fails. */
+  async imageFileIsPresent(this: RemarksStorage, path: string): Promise<boolean> {
+    await this.askPermissionForStorage();
+    await this.imageCopySettledQuietly(path);
+    return this.fileIsExist(path);
+  }
+
+  /** One popup after a load that found pictures missing; nothing when none was. */
+  async picturesMissingReport(this: RemarksStorage, context: UiContext): Promise<void> {
+    const count = this.picturesMissingOnLoad;
+    if (count === 0) return;
+    this.picturesMissingOnLoad = 0;
+    await this.uniformPopupWindow(context, "Pictures Not Found", {
+      mainMessage:
+        (count === 1 ? "1 picture of this project could not be found." : `${count} pictures of this project could not be found.`) +
+        " They are kept in the project and shown as grey boxes; everything else opened as saved.",
+      buttons: [this.uniformPopupButton(context, "OK", () => context.pop())],
+    });
+  }
 
   /** The picture paths a document names, in stack order; never fails. */
   async fromJsonGetAllImagePaths(this: RemarksStorage, json: JsonValue): Promise<string[]> {
