@@ -58,7 +58,6 @@ function edit(text: string, pattern: RegExp, replacement: string): string {
   return changed;
 }
 
-const GONE = `/documents/gone_${"0".repeat(40)}`;
 const BROKEN = `broken_${"1".repeat(40)}`;
 
 /** Each damage, how it is made from the good document, and what the failure log names. */
@@ -73,11 +72,6 @@ const DAMAGED: { name: string; make: (good: string, picture: string) => string; 
     name: "no ground colour",
     make: (good) => edit(good, /"groundColor":\d+,/, ""),
     reason: "extractField, missing field: groundColor.",
-  },
-  {
-    name: "picture gone",
-    make: (good, picture) => good.replace(`/documents/${picture}`, GONE),
-    reason: GONE,
   },
   {
     name: "picture undecodable",

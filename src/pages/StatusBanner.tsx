@@ -16,7 +16,7 @@ export const StatusBanner = observer(function StatusBanner({ store }: { store: R
     let isMounted = true;
     // A project restored at start-up may have missed pictures; say so once.
     void store.startup.then(() => {
-      if (isMounted) return store.picturesMissingReport(pageUiContext);
+      if (isMounted) return store.projectLoadReport(pageUiContext);
     });
     return () => {
       isMounted = false;

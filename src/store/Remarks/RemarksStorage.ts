@@ -284,6 +284,8 @@ export class RemarksStorage {
   uiContextLatest: import("./popup").UiContext | undefined = undefined;
   /** Pictures the latest load could not find; reported once in a popup. */
   picturesMissingOnLoad = 0;
+  /** Texts the latest load cut to the length limit; reported once in a popup. */
+  textsCutOnLoad = 0;
   /** Old picture copies a save could not let go of yet, because the record on disk still named them. */
   imagesLeftToLetGo: string[] = [];
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */

@@ -13,7 +13,7 @@ import { RemarkGrid } from "../RemarkGrid";
 import { RemarkImage } from "../RemarkImage";
 import { RemarkLine } from "../RemarkLine";
 import { RemarkRectangle } from "../RemarkRectangle";
-import { RemarkText } from "../RemarkText";
+import { RemarkText, TEXT_LENGTH_MAX } from "../RemarkText";
 import { RemarkType } from "../RemarkType";
 import type { UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
@@ -69,8 +69,10 @@ export class ProjectFileOps {
     const remarks = JsonHelper.extractList(json, "remarks");
     if (this.remarksStack.length !== 0) log("EEE remarksStack not empty on fromJson");
     this.picturesMissingOnLoad = 0;
+    this.textsCutOnLoad = 0;
     for (const element of remarks) {
       const remark = this.remarkFromJson(element);
+      if (remark instanceof RemarkText && remark.wasTextCutOnRead) this.textsCutOnLoad++;
       if (remark instanceof RemarkImage) {
         // A picture whose file is gone keeps its remark as it was, shown as a
         // placeholder, so the rest of the project stays reachable and nothing is
@@ -98,17 +100,29 @@ export class ProjectFileOps {
     return this.fileIsExist(path);
   }
 
-  /** One popup after a load that found pictures missing; nothing when none was. */
-  async picturesMissingReport(this: RemarksStorage, context: UiContext): Promise<void> {
-    const count = this.picturesMissingOnLoad;
-    if (count === 0) return;
+  /** After a load: one popup about missing pictures and one about texts cut short; nothing when neither happened. */
+  async projectLoadReport(this: RemarksStorage, context: UiContext): Promise<void> {
+    const missing = this.picturesMissingOnLoad;
+    const cut = this.textsCutOnLoad;
     this.picturesMissingOnLoad = 0;
-    await this.uniformPopupWindow(context, "Pictures Not Found", {
-      mainMessage:
-        (count === 1 ? "1 picture of this project could not be found." : `${count} pictures of this project could not be found.`) +
-        " They are kept in the project and shown as grey boxes; everything else opened as saved.",
-      buttons: [this.uniformPopupButton(context, "OK", () => context.pop())],
-    });
+    this.textsCutOnLoad = 0;
+    const ok = () => [this.uniformPopupButton(context, "OK", () => context.pop())];
+    if (missing > 0) {
+      await this.uniformPopupWindow(context, "Pictures Not Found", {
+        mainMessage:
+          (missing === 1 ? "1 picture of this project could not be found." : `${missing} pictures of this project could not be found.`) +
+          " They are kept in the project and shown as grey boxes; everything else opened as saved.",
+        buttons: ok(),
+      });
+    }
+    if (cut > 0) {
+      await this.uniformPopupWindow(context, "Text Shortened", {
+        mainMessage:
+          (cut === 1 ? "1 text of this project was" : `${cut} texts of this project were`) +
+          ` longer than ${TEXT_LENGTH_MAX} characters and ${cut === 1 ? "was" : "were"} cut to that length.`,
+        buttons: ok(),
+      });
+    }
   }
 
   /** The picture paths a document names, in stack order; never fails. */

@@ -141,7 +141,7 @@ export class ProjectLifecycleOps {
         async () => {
           await this.projectFileLoadFromDevice(path, false);
           this.projectOpened(path);
-          await this.picturesMissingReport(context);
+          await this.projectLoadReport(context);
         },
         () => this.clearProjectState(),
       ),
