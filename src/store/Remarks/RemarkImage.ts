@@ -83,17 +83,20 @@ export class RemarkImage extends RemarkData {
 
   /**
    * The picture's file could not be found: the remark stays as it was read and
-   * shows as a placeholder. The document keeps no pixel size, so the
-   * placeholder covers the frame at the picture's own scale (exactly the
-   * picture for the base picture of a project made from a photo). Only moving
-   * is offered, so its scale and crop stay as saved for when the file is back.
+   * shows as a placeholder. The document keeps no pixel size, so the size is a
+   * guess: the frame for a picture at the frame's corner at its natural scale
+   * (the base picture of a project made from a photo), else a square of half
+   * the frame's smaller side. Only moving is offered, so its scale and crop
+   * stay as saved for when the file is back.
    */
-  setPictureMissing(frameSize: { width: number; height: number }): void {
+  setPictureMissing(frameSize: { width: number; height: number }, framePosition: Offset): void {
     this.image = undefined;
     this.isPictureMissing = true;
     const s = this.ownScale > 0 && Number.isFinite(this.ownScale) ? this.ownScale : 1;
-    this.imageWidth = Math.max(1, frameSize.width / s);
-    this.imageHeight = Math.max(1, frameSize.height / s);
+    const isBase = s === 1 && this.position.dx === framePosition.dx && this.position.dy === framePosition.dy;
+    const side = Math.min(frameSize.width, frameSize.height) / 2;
+    this.imageWidth = Math.max(1, (isBase ? frameSize.width : side) / s);
+    this.imageHeight = Math.max(1, (isBase ? frameSize.height : side) / s);
     this.interestPointsRecalculate();
   }
 

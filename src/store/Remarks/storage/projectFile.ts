@@ -83,7 +83,7 @@ export class ProjectFileOps {
           remark.setImage(picture);
         } else {
           log(`fromJson, picture not found: ${remark.path}`);
-          remark.setPictureMissing(frameSize);
+          remark.setPictureMissing(frameSize, this.framePosition);
           this.picturesMissingOnLoad++;
         }
         if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
