@@ -5,6 +5,10 @@ import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pkg from "./package.json" with { type: "json" };
+import { SW_VERSIONS_FILE, swVersions } from "./scripts/sw-versions.mjs";
+
+// Tells one build from another, so that each keeps its files and its health mark apart.
+const buildId = process.env.QUILLORY_BUILD_ID ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
 // The toolbar icons (assets/icons/) and the app icons (assets/app-icons/) live at
 // the repository root and are loaded at run time by their URL, e.g.
@@ -95,6 +99,8 @@ const pwa = VitePWA({
     clientsClaim: true,
     skipWaiting: false,
     sourcemap: false,
+    // Keeps the previous version's files and the way back to it (src/pages/serviceWorkerVersions.sw.js).
+    importScripts: [SW_VERSIONS_FILE],
   },
   devOptions: { enabled: false },
 });
@@ -104,11 +110,12 @@ const contactMail = process.env.QUILLORY_CONTACT_MAIL ?? "feedback@quillory.app"
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), pngFolder("assets/icons"), pngFolder("assets/app-icons"), pwa, devWorkerRemover()],
+  plugins: [react(), pngFolder("assets/icons"), pngFolder("assets/app-icons"), pwa, devWorkerRemover(), swVersions(buildId)],
   define: {
     __APP_NAME__: JSON.stringify(pkg.productName),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __CONTACT_MAIL__: JSON.stringify(contactMail),
+    __BUILD_ID__: JSON.stringify(buildId),
   },
   worker: { format: "es" },
   build: { target: "es2022", sourcemap: true },
