@@ -17,7 +17,8 @@ export function swVersions(buildId) {
     enforce: "post",
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];
-      if (!page || page.type !== "asset") throw new Error("sw-versions: the build has no index.html");
+      // Builds of other pages (the benchmarks') have no app page and no worker to serve it.
+      if (!page || page.type !== "asset") return;
       const html = typeof page.source === "string" ? page.source : Buffer.from(page.source).toString("utf8");
       const code = readFileSync(SOURCE, "utf8")
         .replace('const BUILD = "__BUILD_ID__";', `const BUILD = ${JSON.stringify(buildId)};`)

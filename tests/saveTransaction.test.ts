@@ -274,3 +274,26 @@ describe("a project whose picture files are missing", () => {
     expect(paths[1]).toMatch(/^\/documents\/plan b_/);
   });
 });
+
+describe("restoring the open project at start-up", () => {
+  it("restores an automatic save whose picture file is gone, keeping the picture for a save, and reports it once", async () => {
+    const t = await makeStore();
+    const ui = scriptedUi();
+    const [copy] = await openProjectWithPictures(t, ui, 2);
+    await t.store.appSuspended();
+    const autosave = read(t, "/documents/autosave");
+    rmSync(t.platform.control.realPath(copy));
+
+    const next = await makeStore({ root: t.root });
+    expect(next.store.projectManagingState.isProjectOpen).toBe(true);
+    expect(pictures(next).map((p) => p.isPictureMissing)).toEqual([true, false]);
+    expect(jsonEncode(next.store.toJson())).toBe(autosave);
+    const reporting = next.store.projectLoadReport(ui);
+    const popup = await ui.waitFor("Pictures Not Found");
+    expect(popup.description.mainMessage).toMatch(/^1 picture of this project could not be found\./);
+    await popup.press("OK");
+    await reporting;
+    await next.store.projectLoadReport(ui);
+    expect(ui.shown).toHaveLength(1);
+  });
+});

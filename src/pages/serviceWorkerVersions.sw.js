@@ -63,7 +63,8 @@ async function dropUnusedKeptFiles() {
   for (const name of await caches.keys()) {
     if (!name.startsWith(KEPT_PREFIX)) continue;
     const build = name.slice(KEPT_PREFIX.length);
-    if (!held.has(LOCK_PREFIX + build)) await caches.delete(name);
+    // Our own files stay: a window of ours may yet come under a newer worker.
+    if (build !== BUILD && !held.has(LOCK_PREFIX + build)) await caches.delete(name);
   }
 }
 
