@@ -85,6 +85,15 @@ const pwa = VitePWA({
       { src: "assets/app-icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
       { src: "assets/app-icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
+    // Pictures shared to the installed app (public/share-target-sw.js receives them)
+    // and picture files opened with it (the page's launchQueue).
+    share_target: {
+      action: "./share-target",
+      method: "POST",
+      enctype: "multipart/form-data",
+      params: { files: [{ name: "images", accept: ["image/*", ".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp"] }] },
+    },
+    file_handlers: [{ action: "./", accept: { "image/*": [".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp"] } }],
   },
   includeManifestIcons: false,
   workbox: {
@@ -99,8 +108,9 @@ const pwa = VitePWA({
     clientsClaim: true,
     skipWaiting: false,
     sourcemap: false,
-    // Keeps the previous version's files and the way back to it (src/pages/serviceWorkerVersions.sw.js).
-    importScripts: [SW_VERSIONS_FILE],
+    // Pictures shared to the app; and the previous version's files with the way
+    // back to it (src/pages/serviceWorkerVersions.sw.js).
+    importScripts: ["share-target-sw.js", SW_VERSIONS_FILE],
   },
   devOptions: { enabled: false },
 });

@@ -204,8 +204,12 @@ export class ProjectLifecycleOps {
       log(`projectCreateNewWithImage, error: ${errorText(e)}`);
     }
     if (path === undefined) return;
-    const picked = path;
     if (!(yield* wait(this.projectClose(context)))) return;
+    yield* wait(this.projectCreateFromPickedImage(context, path));
+  });
+
+  /** A new project from a picture in the picker cache (picked, or handed to the app); the previous project is closed already. */
+  projectCreateFromPickedImage = storeFlow("projectCreateFromPickedImage", function* (this: RemarksStorage, context: UiContext, picked: string) {
     yield* wait(
       this.exceptionHandleAll(
         context,
