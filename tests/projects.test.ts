@@ -182,9 +182,9 @@ describe("closing, opening and deleting", () => {
     expect(confirm.description.mainMessage).toBe(`Do you want to delete project:\n "${name}"?`);
     await confirm.press("Delete");
     await deleting;
-    await settle();
     expect(ui.shown.map((p) => p.description.title)).not.toContain("Save Current Project?");
-    expect(exists(t, copy)).toBe(false);
+    // the unsaved copies go in the background
+    await expect.poll(() => exists(t, copy)).toBe(false);
     expect(t.logs).toContain("Delete project - is deleted: false.");
   });
 
