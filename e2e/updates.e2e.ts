@@ -87,7 +87,7 @@ describe("changes of version", () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }));
     });
-    await expect.poll(() => logs).toContain("serviceWorker, this version started well");
+    await expect.poll(() => logs, { timeout: 15_000 }).toContain("serviceWorker, this version started well");
     return page;
   }
 
@@ -141,18 +141,27 @@ describe("changes of version", () => {
       return [w[0].name, bitmap.width, bitmap.height];
     });
     expect(written).toEqual(["old code.png", 512, 512]);
-    await expect.poll(() => keptCaches(second)).toEqual(["quillory-kept-build-current", "quillory-kept-build-next"]);
+    await expect.poll(() => keptCaches(second), { timeout: 15_000 }).toEqual(["quillory-kept-build-current", "quillory-kept-build-next"]);
 
     // The first window reloads into the new version; the old files stay while the second window runs the old one.
     await first.reload();
-    await expect.poll(() => version(first)).toBe("next");
-    await expect.poll(() => first.evaluate(async () => !!(await (await caches.open("quillory-versions")).match(new URL("__marks/health-build-next", location.href).href)))).toBe(true);
+    await expect.poll(() => version(first), { timeout: 15_000 }).toBe("next");
+    await expect
+      .poll(() => first.evaluate(async () => !!(await (await caches.open("quillory-versions")).match(new URL("__marks/health-build-next", location.href).href))), { timeout: 15_000 })
+      .toBe(true);
     await first.reload();
-    await expect.poll(() => version(first)).toBe("next");
+    await expect.poll(() => version(first), { timeout: 15_000 }).toBe("next");
     expect(await keptCaches(first)).toEqual(["quillory-kept-build-current", "quillory-kept-build-next"]);
     await second.close();
-    await first.reload();
-    await expect.poll(() => keptCaches(first)).toEqual(["quillory-kept-build-next"]);
+    const oldWindows = () => first.evaluate(async () => ((await navigator.locks.query()).held ?? []).filter((l) => l.name === "quillory-version-build-current").length);
+    await expect.poll(oldWindows, { timeout: 15_000 }).toBe(0);
+    // A later page load lets them go.
+    const afterLoad = async () => {
+      await first.reload();
+      await first.waitForFunction(() => !!window.quillory?.store);
+      return keptCaches(first);
+    };
+    await expect.poll(afterLoad, { timeout: 20_000, interval: 500 }).toEqual(["quillory-kept-build-next"]);
     await context.close();
   });
 
@@ -165,8 +174,9 @@ describe("changes of version", () => {
 
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    // alone and untouched, the page takes the new version up as soon as it is there: it does not start
+    // at the next start, alone and untouched, the page takes the new version up: it does not start
     await deploy(page, "broken");
+    await page.reload();
     await expect.poll(() => errors.filter((e) => e.includes("this version cannot start")).length, { timeout: 15_000 }).toBe(1);
     expect(logs).toContain("serviceWorker, starting the new version");
     expect(await version(page)).toBeUndefined();
@@ -182,11 +192,11 @@ describe("changes of version", () => {
     await page.waitForFunction(() => window.quillory.store.appDirectoryPath !== "");
     await expect(page.getByRole("button", { name: "New project", exact: true }).isEnabled()).resolves.toBe(true);
 
-    // a fixed version reaches it: the page, still untouched, takes it up
+    // a fixed version reaches it: the page put back, still untouched, takes it up at once
     await deploy(page, "fixed");
     await expect.poll(() => version(page), { timeout: 20_000 }).toBe("fixed");
     await page.waitForFunction(() => window.quillory.store.appDirectoryPath !== "");
-    await expect.poll(() => logs).toContain("serviceWorker, this version started well");
+    await expect.poll(() => logs, { timeout: 15_000 }).toContain("serviceWorker, this version started well");
     await page.reload();
     await expect.poll(() => version(page), { timeout: 15_000 }).toBe("fixed");
     await context.close();

@@ -103,6 +103,13 @@ async function markStartedWell(): Promise<void> {
   log("serviceWorker, this version started well");
 }
 
+/** Whether the worker in charge is of another build than this page (the page was put back after a failed start). */
+async function isUnderAnotherVersion(): Promise<boolean> {
+  const scope = (await workerContainer()!.getRegistration())?.scope ?? new URL("./", location.href).href;
+  const active = await (await caches.open(VERSION_MARKS)).match(new URL("__marks/active", scope).href);
+  return active !== undefined && (await active.text()) !== __BUILD_ID__;
+}
+
 function register(onNeedRefresh: () => void): void {
   registerSW({
     onOfflineReady: () => log("serviceWorker, ready to work offline"),
@@ -133,11 +140,14 @@ export function startServiceWorker(store: RemarksStorage): void {
     acted = true;
   };
   for (const type of ["pointerdown", "touchstart", "keydown", "wheel"]) window.addEventListener(type, onInput, { capture: true, once: true, passive: true });
-  // A version found while this page is still untouched (as a page put back after
-  // a version that failed to start is) is taken up at once, by the same rules as at a start.
+  // A page put back after a version that failed to start runs under that
+  // version's worker: a version found while it is still untouched is taken up
+  // at once, by the same rules as at a start. Other pages wait for the next start.
   const onNeedRefresh = () => {
     if (acted) return;
-    applyWaitingUpdate(store, ownLock, () => acted).catch((e: unknown) => log(`serviceWorker, applyWaitingUpdate: ${errorText(e)}`));
+    isUnderAnotherVersion()
+      .then((isPutBack) => (isPutBack ? applyWaitingUpdate(store, ownLock, () => acted) : false))
+      .catch((e: unknown) => log(`serviceWorker, applyWaitingUpdate: ${errorText(e)}`));
   };
   applyWaitingUpdate(store, ownLock, () => acted).then(
     (isReloading) => {

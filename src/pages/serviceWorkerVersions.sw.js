@@ -70,10 +70,7 @@ async function dropUnusedKeptFiles() {
 
 /** The page for a navigation while this version has not shown that it starts; undefined lets the precache answer. */
 async function pageWhileUnproven() {
-  if (await isHealthy(BUILD)) {
-    void dropUnusedKeptFiles();
-    return undefined;
-  }
+  if (await isHealthy(BUILD)) return undefined;
   const starts = Number((await markRead(`starts-${BUILD}`)) ?? "0");
   const fallback = await markRead("last-healthy");
   const kept = fallback && fallback !== BUILD ? await caches.open(KEPT_PREFIX + fallback) : undefined;
@@ -94,6 +91,7 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET" || new URL(request.url).origin !== self.location.origin) return;
   if (request.mode === "navigate") {
     event.respondWith(pageWhileUnproven().then((page) => page ?? ownPage(), ownPage));
+    event.waitUntil(dropUnusedKeptFiles().catch(() => undefined));
     return;
   }
   if (HASHED.test(new URL(request.url).pathname)) {
