@@ -33,6 +33,8 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { HistoryOps } from "./storage/history";
+import { installHistoryRules } from "./storage/historySteps";
 import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
@@ -147,6 +149,9 @@ function observableDefaults(): Record<string, unknown> {
     imageExportQuality: 85.0,
     imageExportFileFormatIndex: 0,
     isExportingNow: false,
+    // undo and redo
+    historyCanUndo: false,
+    historyCanRedo: false,
   };
 }
 
@@ -170,6 +175,7 @@ export interface RemarksStorage
     UiOps,
     InfoOps,
     NoticesOps,
+    HistoryOps,
     IncomingOps,
     ImageCopyOps,
     KeyboardEditingOps,
@@ -253,6 +259,9 @@ export class RemarksStorage {
   declare isExportingNow: boolean;
   /** The latest automatic save failed; shown until a save succeeds. */
   declare isBackgroundSaveFailing: boolean;
+
+  declare historyCanUndo: boolean;
+  declare historyCanRedo: boolean;
 
   // ---- plain fields
   readonly platform: Platform;
@@ -386,6 +395,7 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  HistoryOps,
   IncomingOps,
   ImageCopyOps,
   KeyboardEditingOps,
@@ -401,3 +411,5 @@ for (const ops of [
     Object.defineProperty(RemarksStorage.prototype, key, { value: instance[key], writable: true, configurable: true });
   }
 }
+// Which operations make undo steps: wrapped once the operations are in place.
+installHistoryRules(RemarksStorage.prototype);
