@@ -150,14 +150,13 @@ describe("saving loses nothing", () => {
     const savedText = await documentText(page, "two pictures.remark");
     const savedShot = await areaShot(page);
     const [base, ladybird] = await picturePaths(page);
-    // the ladybird is deleted, another picture added: the save would delete one file and add one
+    // the ladybird is deleted (kept on disk while undo can bring it back), another picture added
     await page.evaluate((path) => {
       const st = window.quillory.store;
       st.remarkActivate(st.remarksStack.findIndex((r) => (r as unknown as { path?: string }).path === path));
     }, ladybird);
     await press(button(page, "Cancel"));
     await addPicture(page, "flower-portrait-exif6.jpg");
-    expect((await record(page)).marked).toEqual([ladybird]);
     const files = await documents(page);
 
     await fillDisk(page, cdp, 1024);

@@ -8,6 +8,7 @@ import { Size } from "../src/platform/geometry";
 import { jsonEncode } from "../src/platform/json";
 import { RemarkImage } from "../src/store/Remarks/RemarkImage";
 import { RemarkRectangle } from "../src/store/Remarks/RemarkRectangle";
+import { historyDropAll } from "../src/store/Remarks/storage/history";
 import { pngBytes, putFile } from "./support/project";
 import { makeStore, withView, type TestStore } from "./support/store";
 import { scriptedUi, type ScriptedUi } from "./support/ui";
@@ -121,6 +122,9 @@ describe("a save that fails part-way", () => {
     const [first, second] = t.store.projectManagingState.imagesStoredWithProjectAll;
     t.store.remarkActivate(t.store.remarksStack.findIndex((r) => r instanceof RemarkImage && r.path === first));
     t.store.activeRemarkCancel();
+    // Once undo can no longer bring the remark back, its stored picture is marked for the next save.
+    historyDropAll(t.store);
+    expect(t.store.projectManagingState.imagesStoredWithProjectAndNeedToBeDeleted).toEqual([first]);
     putFile(t, "/picker_cache/p9.png", pngBytes(9, 9));
     await t.store.addPickedImage("/picker_cache/p9.png", false);
     const added = t.store.projectManagingState.imagesNotStoredWithProject[0];
