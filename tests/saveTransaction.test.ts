@@ -301,3 +301,22 @@ describe("restoring the open project at start-up", () => {
     expect(ui.shown).toHaveLength(1);
   });
 });
+
+describe("a save and undo", () => {
+  it("lets go of an old copy only when no step names it: a picture deleted before the save comes back by undo with its file", async () => {
+    const t = await makeStore();
+    const ui = scriptedUi();
+    const [copy] = await openProjectWithPictures(t, ui, 1);
+    t.store.remarkActivate(t.store.remarksStack.findIndex((r) => r instanceof RemarkImage));
+    t.store.activeRemarkCancel();
+    expect(pictures(t)).toEqual([]);
+    expect(await save(t, ui, "plan")).toBeUndefined();
+    t.store.historyUndo();
+    const [back] = pictures(t);
+    expect(back).toBeDefined();
+    expect(exists(t, back.path)).toBe(true);
+    expect(back.path === copy || back.path.startsWith("/documents/plan_")).toBe(true);
+    expect(await save(t, ui)).toBeUndefined();
+    expect(JSON.parse(read(t, "/documents/plan.remark")).remarks.filter((r: { path?: string }) => r.path !== undefined).every((r: { path: string }) => exists(t, r.path))).toBe(true);
+  });
+});

@@ -11,6 +11,7 @@ import { errorText } from "../../../platform/errors";
 import { jsonDecode, jsonEncode, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
 import type { UiContext } from "../popup";
+import { RemarkImage } from "../RemarkImage";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeAction, storeFlow, wait } from "../reactive";
 
@@ -232,12 +233,20 @@ export class ProjectSavingOps {
   /** The project document as it will be with the new picture paths, the remarks left as they are. */
   projectSaveDocument = storeAction("projectSaveDocument", function (this: RemarksStorage, pathMap: ReadonlyMap<string, string>): string {
     if (pathMap.size === 0) return jsonEncode(this.toJson());
-    const back = new Map([...pathMap].map(([from, to]) => [to, from]));
-    this.goOverRemarksChangePathsForImages(pathMap);
+    // Written with the new paths for this one encoding, then put back at once:
+    // nothing else sees them until the document is on disk.
+    const changed: [RemarkImage, string][] = [];
+    for (const remark of this.remarksStack) {
+      const to = remark instanceof RemarkImage ? pathMap.get(remark.path) : undefined;
+      if (remark instanceof RemarkImage && to !== undefined) {
+        changed.push([remark, remark.path]);
+        remark.path = to;
+      }
+    }
     try {
       return jsonEncode(this.toJson());
     } finally {
-      this.goOverRemarksChangePathsForImages(back);
+      for (const [remark, path] of changed) remark.path = path;
     }
   });
 
@@ -255,11 +264,9 @@ export class ProjectSavingOps {
   /** Of these files, those the open project does not use (the record's lists and the remarks). */
   projectSaveUnnamed(this: RemarksStorage, paths: readonly string[]): string[] {
     const record = this.projectManagingState;
-    const used = new Set([...record.imagesStoredWithProjectAll, ...record.imagesNotStoredWithProject]);
-    for (const remark of this.remarksStack) {
-      const path = (remark as { path?: unknown }).path;
-      if (typeof path === "string") used.add(path);
-    }
+    // Undo may yet bring back a remark that names one of them.
+    const used = new Set([...record.imagesStoredWithProjectAll, ...record.imagesNotStoredWithProject, ...this.historyPictureNames()]);
+    for (const remark of this.remarksStack) if (remark instanceof RemarkImage) used.add(remark.path);
     return [...new Set(paths)].filter((p) => !used.has(p));
   }
 
