@@ -223,7 +223,10 @@ describe("saving loses nothing", () => {
     const prompt = () => dialog(page, "Save Current Project?");
 
     await press(button(page, "Close project"));
-    await press(button(await prompt(), "Cancel"));
+    const shown = await prompt();
+    expect(await shown.getByRole("button").allTextContents()).toEqual(["Save", "Don't save", "Cancel"]);
+    await screenshot(page, "save-safety-close-prompt");
+    await press(button(shown, "Cancel"));
     await unchanged("Close, Cancel");
 
     await press(button(page, "Close project"));
