@@ -218,6 +218,7 @@ export class ProjectSavingOps {
       throw e;
     }
     this.projectSaveTakeOver(plan);
+    void this.projectThumbnailWrite(plan.name);
     const isRecordSaved = yield* wait(this.projectManagingStateSave(document));
     // While the record or the automatic save on disk may still name the old
     // pictures, they stay; a later complete save lets go of them.
