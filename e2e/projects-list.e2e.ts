@@ -73,9 +73,9 @@ async function photoProject(page: Page, photo: string): Promise<void> {
   await dialog(page, "Create New Project");
   const chooser = page.waitForEvent("filechooser");
   await press(page.getByRole("dialog").getByRole("button", { name: "Import image from Gallery" }));
-  // with a project open the save prompt comes first, then the chooser
-  if (wasOpen) await answerSavePrompt(page);
+  // the picture is picked first; with a project open the save prompt follows
   await (await chooser).setFiles(join(FIXTURES, photo));
+  if (wasOpen) await answerSavePrompt(page);
   await noDialogs(page);
   await expect.poll(() => isProjectOpen(page), { timeout: 15_000 }).toBe(true);
 }
