@@ -15,6 +15,7 @@ import { TextEditorOverlay } from "./TextEditorOverlay";
 import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
+import { StatusBanner } from "./StatusBanner";
 import { HistoryButtons } from "./HistoryButtons";
 import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
@@ -76,6 +77,7 @@ export const RemarksPage = observer(function RemarksPage() {
           <HistoryButtons />
         </div>
       </header>
+      <StatusBanner />
       <DrawingArea />
       <BottomOptionsArea />
       <PopupHost />

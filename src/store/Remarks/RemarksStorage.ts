@@ -141,6 +141,8 @@ function observableDefaults(platform: Platform) {
     isKeyboardVisible: false,
     isAbleToLaunchMail: true,
     uiNotice: absent<UiNotice>(),
+    /** The latest automatic save failed; shown until a save succeeds. */
+    isBackgroundSaveFailing: false,
     // project and files
     appDirectoryPath: "",
     projectManagingState: new ProjectManagingState(platform.clock),
@@ -247,6 +249,12 @@ export class RemarksStorage {
   readonly imageCopiesPending = new Map<string, Promise<void>>();
   /** The dialog context of the latest user operation; a failure found later in the background is shown there. */
   uiContextLatest: import("./popup").UiContext | undefined = undefined;
+  /** Pictures the latest load could not find; reported once in a popup. */
+  picturesMissingOnLoad = 0;
+  /** Texts the latest load cut to the length limit; reported once in a popup. */
+  textsCutOnLoad = 0;
+  /** Old picture copies a save could not let go of yet, because the record on disk still named them. */
+  imagesLeftToLetGo: string[] = [];
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
 
