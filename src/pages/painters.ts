@@ -29,6 +29,11 @@ export abstract class Painter {
     }
   }
 
+  /** True when this paint draws nothing at all, so the layer can give up its pixels. */
+  isBlank(): boolean {
+    return false;
+  }
+
   /** A layer is rebuilt with a new painter only when it must repaint. */
   shouldRepaint(_old: Painter): boolean {
     return true;
@@ -48,6 +53,9 @@ export class PainterProjectGround extends Painter {
 export class PainterRemarksBottomLayers extends Painter {
   readonly layer = "bottom";
   protected readonly errorMessage = "Exception in PainterRemarksBottomLayers paint, e: ";
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.activeRemarkLayerIndex <= 0;
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksBottomLayersForDisplay(canvas);
   }
@@ -56,6 +64,9 @@ export class PainterRemarksBottomLayers extends Painter {
 export class PainterRemarkActiveLayer extends Painter {
   readonly layer = "active";
   protected readonly errorMessage = "Exception in PainterRemarkActiveLayer paint, e: ";
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.activeRemarkLayerIndex < 0;
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksActiveForDisplay(canvas);
   }
@@ -64,6 +75,9 @@ export class PainterRemarkActiveLayer extends Painter {
 export class PainterRemarksUpperLayers extends Painter {
   readonly layer = "upper";
   protected readonly errorMessage = "Exception in PainterRemarksUpperLayers paint, e: ";
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.activeRemarkLayerIndex + 1 >= this.store.remarksStack.length;
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksUpperLayersForDisplay(canvas);
   }

@@ -7,6 +7,7 @@ import { ReDrawNotifier } from "../store/Remarks/reactive";
 import { RemarkCircle } from "../store/Remarks/RemarkCircle";
 import { RemarkFreehand } from "../store/Remarks/RemarkFreehand";
 import { RemarkGrid } from "../store/Remarks/RemarkGrid";
+import { RemarkImage } from "../store/Remarks/RemarkImage";
 import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
@@ -23,6 +24,7 @@ const model = {
   RemarkLine,
   RemarkFreehand,
   RemarkGrid,
+  RemarkImage,
   PainterProjectGround,
   PainterRemarksBottomLayers,
   PainterRemarkActiveLayer,

@@ -67,15 +67,39 @@ export class ProjectFileOps {
     this.framePosition = JsonHelper.extractOffset(json, "framePosition");
     const remarks = JsonHelper.extractList(json, "remarks");
     if (this.remarksStack.length !== 0) log("EEE remarksStack not empty on fromJson");
+    // Every remark up to the first malformed one is read first, and all their
+    // pictures start decoding together; they are then applied in stack order.
+    const read: RemarkData[] = [];
+    let readError: unknown;
+    let failed = false;
     for (const element of remarks) {
-      const remark = this.remarkFromJson(element);
-      if (remark instanceof RemarkImage) {
-        const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
-        remark.setImage(picture);
-        if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
+      try {
+        read.push(this.remarkFromJson(element));
+      } catch (e) {
+        readError = e;
+        failed = true;
+        break;
       }
-      this.remarksStack.push(remark);
     }
+    const pictures = read.map((r) => (r instanceof RemarkImage ? settle(this.imageLoadFromDeviceAsIs(r.path)) : undefined));
+    try {
+      for (let i = 0; i < read.length; i++) {
+        const remark = read[i];
+        const loading = pictures[i];
+        if (remark instanceof RemarkImage && loading) {
+          const picture = yield* wait(loading);
+          if (!picture.ok) throw picture.error;
+          remark.setImage(picture.value);
+          pictures[i] = undefined;
+          if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
+        }
+        this.remarksStack.push(remark);
+      }
+    } finally {
+      // A failure stops the reading there: pictures decoded for later remarks are let go.
+      for (const loading of pictures) void loading?.then((r) => r.ok && r.value.close?.());
+    }
+    if (failed) throw readError;
     this.updateFrameSize(frameSize);
   });
 
@@ -114,3 +138,12 @@ export class ProjectFileOps {
   }
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A promise that always resolves, so that one not awaited yet never counts as unhandled. */
+function settle<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
