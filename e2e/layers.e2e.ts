@@ -67,6 +67,8 @@ describe("layers during a pan or pinch", () => {
     const j = await startJourney(browser);
     const { page, input } = j;
     await projectWithRemarks(j);
+    // However slowly this test runs, no pause repaint comes during the gesture.
+    await page.evaluate(() => (window.quillory.layerTiming.idleRepaintMs = 600_000));
     const area = await areaBox(page);
     // Empty ground, away from every remark and the frame's corners.
     const at = { x: area.x + 60, y: area.y + area.height - 120 };
@@ -123,16 +125,65 @@ describe("layers during a pan or pinch", () => {
     await projectWithRemarks(j);
     const area = await areaBox(page);
     const at = { x: area.x + 60, y: area.y + area.height - 120 };
+    await page.evaluate(() => (window.quillory.layerTiming.idleRepaintMs = 600_000));
     await input.touch("touchStart", [at]);
     for (let i = 1; i <= 5; i++) await input.touch("touchMove", [{ x: at.x + 8 * i, y: at.y }]);
     const moved = await layerStates(page);
     expect(moved.find((l) => l.layer === "upper")!.transform).toMatch(/^matrix\(/);
     const counts = await paints(page);
+    // The last move before the pause: its repaint waits for a short pause.
+    await page.evaluate(() => (window.quillory.layerTiming.idleRepaintMs = 100));
+    await input.touch("touchMove", [{ x: at.x + 48, y: at.y }]);
     await expect.poll(async () => (await layerStates(page)).find((l) => l.layer === "upper")!.transform, { timeout: 2000 }).toBe("");
     expect((await paints(page)).upper - counts.upper).toBe(1);
     // Still in the gesture: the view has not been committed yet.
     expect(await page.evaluate(() => window.quillory.store.viewLastDisplacement.dx)).toBeGreaterThan(0);
     await input.touch("touchEnd", []);
+    await j.context.close();
+  });
+
+  it("a freehand being drawn adds its dots to the active layer, leaving what a full repaint leaves", async () => {
+    const j = await startJourney(browser);
+    const { page, input } = j;
+    await newBlankProject(page);
+    await settle(page);
+    await page.evaluate(() => {
+      const proto = window.quillory.model.PainterRemarkActiveLayer.prototype;
+      const w = window as unknown as { __appended: number };
+      w.__appended = 0;
+      const appended = proto.paintAppended;
+      proto.paintAppended = function (this: InstanceType<typeof window.quillory.model.PainterRemarkActiveLayer>, ...args: Parameters<typeof appended>) {
+        const r = appended.apply(this, args);
+        if (r) w.__appended++;
+        return r;
+      };
+    });
+    await page.getByRole("button", { name: "Freehand", exact: true }).click();
+    await page.evaluate(() => window.quillory.store.setActiveOpacity(0.6));
+    const area = await areaBox(page);
+    const path = Array.from({ length: 7 }, (_, i) => ({ x: area.x + 60 + 45 * i, y: area.y + 120 + (i % 2) * 90 }));
+    await input.dragAlong(path, 8);
+    const drawn = await page.evaluate(() => ({
+      dots: (window.quillory.store.remarkActiveGet() as unknown as { points: unknown[] }).points.length,
+      appended: (window as unknown as { __appended: number }).__appended,
+    }));
+    expect(drawn.dots).toBeGreaterThan(20);
+    expect(drawn.appended).toBeGreaterThan(20);
+    const incremental = (await layerStates(page)).find((l) => l.layer === "active")!;
+    // A full repaint: another colour first (a stroke of another colour cannot be added to), then its own again.
+    const colour = await page.evaluate(() => (window.quillory.store.remarkActiveGet() as unknown as { color: number }).color);
+    for (const c of [0xff00ff00, colour]) {
+      await page.evaluate((c) => {
+        const { store, model: m } = window.quillory;
+        store.remarkActiveGet()!.setColor(c);
+        store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
+      }, c);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    const full = (await layerStates(page)).find((l) => l.layer === "active")!;
+    expect(incremental.ink).toBeGreaterThan(1000);
+    expect(incremental).toEqual(full);
+    expect(j.errors).toEqual([]);
     await j.context.close();
   });
 });

@@ -24,8 +24,8 @@ export interface CanvasLayerProps {
   name: string;
 }
 
-/** A pause this long in a running gesture repaints the moved layers sharp. */
-export const GESTURE_IDLE_REPAINT_MS = 150;
+/** A pause this long (ms) in a running gesture repaints the moved layers sharp; tests may change it. */
+export const layerTiming = { idleRepaintMs: 150 };
 
 interface Backing {
   canvas: HTMLCanvasElement;
@@ -140,7 +140,7 @@ export const CanvasLayer = observer(function CanvasLayer({ store, observe, creat
     if (!b) {
       const ctx = canvas.getContext("2d");
       if (!ctx) return;
-      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false };
+      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, { growingDots: painter.hasGrowingStrokes }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false };
       backingRef.current = b;
     }
     if (b.width < 0) {
@@ -154,8 +154,16 @@ export const CanvasLayer = observer(function CanvasLayer({ store, observe, creat
       layer.idleTimer = setTimeout(() => {
         layer.idleTimer = undefined;
         paintLayer(layer, painterRef.current, store, baseRef.current);
-      }, GESTURE_IDLE_REPAINT_MS);
+      }, layerTiming.idleRepaintMs);
       return;
+    }
+    // A stroke being drawn adds its new dots to what the layer shows.
+    if (b.hasPixels && b.painted !== undefined && b.canvas.width === b.pixelWidth && b.canvas.height === b.pixelHeight && !painter.isBlank()) {
+      const now = viewOf(store);
+      if (now.s === b.painted.s && now.dx === b.painted.dx && now.dy === b.painted.dy && painter.paintAppended(b.remarkCanvas)) {
+        b.paintedBase = base;
+        return;
+      }
     }
     paintLayer(b, painter, store, base);
   });

@@ -34,6 +34,17 @@ export abstract class Painter {
     return false;
   }
 
+  /** Strokes on this layer grow while drawn: its canvas draws them so that they can be added to. */
+  readonly hasGrowingStrokes: boolean = false;
+
+  /**
+   * Brings the layer up to date by adding to what it shows, without clearing
+   * it; false when it needs a full paint (nothing drawn then).
+   */
+  paintAppended(_canvas: RemarkCanvas): boolean {
+    return false;
+  }
+
   /** A layer is rebuilt with a new painter only when it must repaint. */
   shouldRepaint(_old: Painter): boolean {
     return true;
@@ -64,6 +75,18 @@ export class PainterRemarksBottomLayers extends Painter {
 export class PainterRemarkActiveLayer extends Painter {
   readonly layer = "active";
   protected readonly errorMessage = "Exception in PainterRemarkActiveLayer paint, e: ";
+  override readonly hasGrowingStrokes = true;
+
+  override paintAppended(canvas: RemarkCanvas): boolean {
+    try {
+      if (!this.store || !this.store.drawRemarksActiveForDisplayAppended(canvas)) return false;
+    } catch (e) {
+      log(this.errorMessage + errorText(e));
+      return false;
+    }
+    painterCounts[this.layer]++;
+    return true;
+  }
   override isBlank(): boolean {
     return this.store !== undefined && this.store.activeRemarkLayerIndex < 0;
   }

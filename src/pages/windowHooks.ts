@@ -12,6 +12,7 @@ import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
+import { layerTiming } from "./CanvasLayer";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
@@ -35,6 +36,7 @@ export interface QuilloryHooks {
   store: RemarksStorage;
   model: typeof model;
   painterCounts: typeof painterCounts;
+  layerTiming: typeof layerTiming;
 }
 
 declare global {
@@ -44,5 +46,5 @@ declare global {
 }
 
 export function exposeForTests(store: RemarksStorage): void {
-  window.quillory = { ...window.quillory, store, model, painterCounts };
+  window.quillory = { ...window.quillory, store, model, painterCounts, layerTiming };
 }

@@ -2,7 +2,7 @@ import { Paint, type RemarkCanvas } from "../../platform/canvas";
 import { Offset } from "../../platform/geometry";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
-import { identityToCanvas, RemarkData, type ToCanvas } from "./RemarkData";
+import { identityToCanvas, RemarkData, type AppendableDrawing, type ToCanvas } from "./RemarkData";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
@@ -82,6 +82,22 @@ export class RemarkFreehand extends RemarkData {
     const converted: Offset[] = new Array<Offset>(points.length);
     for (let i = 0; i < points.length; i++) converted[i] = toCanvas(points[i]);
     canvas.drawPoints(converted, paint);
+  }
+
+  /** While drawn, the stroke only grows: new dots can be added to what is painted. */
+  override appendableDrawing(): AppendableDrawing {
+    return { key: [this.points, this.lineWidth, this.drawingColor()], count: this.points.length };
+  }
+
+  override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, from: number): boolean {
+    if (!canvas.drawPointsContinued) return false;
+    const paint = this.paint;
+    paint.strokeWidth = this.lineWidth * scale;
+    paint.color = this.drawingColor();
+    const points = this.points;
+    const added: Offset[] = new Array<Offset>(Math.max(0, points.length - from));
+    for (let i = from; i < points.length; i++) added[i - from] = toCanvas(points[i]);
+    return canvas.drawPointsContinued(added, paint);
   }
 
   override toJson(): JsonObject {
