@@ -2,6 +2,7 @@
 // store (set where it is created), and here the model classes to build remarks
 // with and the layers' paint counts.
 
+import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Offset, Size } from "../platform/geometry";
 import { ReDrawNotifier } from "../store/Remarks/reactive";
 import { RemarkCircle } from "../store/Remarks/RemarkCircle";
@@ -10,6 +11,7 @@ import { RemarkGrid } from "../store/Remarks/RemarkGrid";
 import { RemarkImage } from "../store/Remarks/RemarkImage";
 import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
+import { RemarkText } from "../store/Remarks/RemarkText";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
 import { layerTiming } from "./CanvasLayer";
@@ -26,6 +28,8 @@ const model = {
   RemarkFreehand,
   RemarkGrid,
   RemarkImage,
+  RemarkText,
+  Canvas2DRemarkCanvas,
   PainterProjectGround,
   PainterRemarksBottomLayers,
   PainterRemarkActiveLayer,

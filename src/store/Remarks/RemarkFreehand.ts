@@ -84,9 +84,12 @@ export class RemarkFreehand extends RemarkData {
     canvas.drawPoints(converted, paint);
   }
 
+  /** Counts the moves of the whole stroke, which change its dots in place. */
+  private movesMade = 0;
+
   /** While drawn, the stroke only grows: new dots can be added to what is painted. */
   override appendableDrawing(): AppendableDrawing {
-    return { key: [this.points, this.lineWidth, this.drawingColor()], count: this.points.length };
+    return { key: [this.points, this.movesMade, this.lineWidth, this.drawingColor()], count: this.points.length };
   }
 
   override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, from: number): boolean {
@@ -98,6 +101,15 @@ export class RemarkFreehand extends RemarkData {
     const added: Offset[] = new Array<Offset>(Math.max(0, points.length - from));
     for (let i = from; i < points.length; i++) added[i - from] = toCanvas(points[i]);
     return canvas.drawPointsContinued(added, paint);
+  }
+
+  override moveBy(delta: Offset): boolean {
+    const points = this.points;
+    for (let i = 0; i < points.length; i++) points[i] = points[i].plus(delta);
+    this.movesMade++;
+    this.areaMinimum = this.areaMinimum.plus(delta);
+    this.areaMaximum = this.areaMaximum.plus(delta);
+    return true;
   }
 
   override toJson(): JsonObject {
