@@ -40,6 +40,18 @@ export interface DecodedImage {
   readonly source: unknown;
   /** Frees the decoded pixels; the image must not be drawn afterwards. */
   close?(): void;
+  /**
+   * Copies at a half, a quarter, … of the picture's size, largest first, made
+   * once: a picture shown much smaller than its own size is drawn from the
+   * smallest one still at least as large as it shows.
+   */
+  readonly smaller?: readonly PictureLevel[];
+}
+
+export interface PictureLevel {
+  readonly width: number;
+  readonly height: number;
+  readonly source: unknown;
 }
 
 /** A laid-out single-line paragraph, measured in canvas pixels. */

@@ -154,7 +154,23 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     ctx.globalAlpha = alpha;
     const op = COMPOSITE[paint.blendMode];
     if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
-    ctx.drawImage(image.source as CanvasImageSource, src.left, src.top, sw, sh, dst.left, dst.top, dw, dh);
+    // Drawn from the smallest copy still at least as large as the picture shows on this canvas.
+    let source = image.source;
+    let kx = 1;
+    let ky = 1;
+    const levels = image.smaller;
+    if (levels && levels.length > 0) {
+      const m = ctx.getTransform();
+      const shown = Math.max(Math.abs((dw * Math.hypot(m.a, m.b)) / sw), Math.abs((dh * Math.hypot(m.c, m.d)) / sh));
+      for (const level of levels) {
+        const f = level.width / image.width;
+        if (f < shown) break;
+        source = level.source;
+        kx = f;
+        ky = level.height / image.height;
+      }
+    }
+    ctx.drawImage(source as CanvasImageSource, src.left * kx, src.top * ky, sw * kx, sh * ky, dst.left, dst.top, dw, dh);
     ctx.globalAlpha = 1;
     this.end(paint);
   }
