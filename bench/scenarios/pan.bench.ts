@@ -5,6 +5,7 @@
 // References in the same run: a floor that moves the already painted canvas by
 // a CSS transform, and Konva redrawing the same scene.
 
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -19,7 +20,28 @@ const START = { x: 100, y: 100 };
 
 type Kind = "pan" | "pinch";
 
+/** Resident memory of the largest renderer (the page under test; the others are closed) in MiB, after a collection. */
+async function rendererMiB(browser: Browser, page: Page): Promise<number> {
+  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+  await sleep(300);
+  const cdp = await browser.newBrowserCDPSession();
+  const info = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  let best = NaN;
+  for (const p of info.processInfo.filter((x) => x.type === "renderer")) {
+    try {
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, "utf8"))?.[1] ?? NaN);
+      if (!(best >= kb / 1024)) best = kb / 1024;
+    } catch {
+      // a renderer that has gone already
+    }
+  }
+  return best;
+}
+
 interface Run {
+  /** The renderer's resident memory with the scene shown, before the gesture. */
+  memory: number;
   /** Frames shown per 2 s of the gesture. */
   frames: number;
   over25: number;
@@ -93,7 +115,7 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A 2 s gesture at 60 Hz, paced by the clock whatever the page does. */
-async function gesture(page: Page, cdp: CDPSession, origin: { x: number; y: number }, kind: Kind): Promise<Run> {
+async function gesture(page: Page, cdp: CDPSession, origin: { x: number; y: number }, kind: Kind): Promise<Omit<Run, "memory">> {
   const at = (x: number, y: number) => ({ x: origin.x + x, y: origin.y + y });
   const points = (i: number) => {
     const t = i / MOVES;
@@ -192,7 +214,8 @@ async function ours(browser: Browser, url: string, kind: Kind): Promise<Run> {
       const r = document.querySelector("main")!.getBoundingClientRect();
       return { x: r.x, y: r.y };
     });
-    const run = await gesture(page, cdp, origin, kind);
+    const memory = await rendererMiB(browser, page);
+    const run = { ...(await gesture(page, cdp, origin, kind)), memory };
     const after = await page.evaluate(() => {
       const st = window.quillory.store;
       return { active: st.activeRemarkLayerIndex, type: st.remarkActiveGet()?.remarkType, s: st.viewScale, d: st.viewDisplacement };
@@ -227,7 +250,10 @@ async function cssFloor(browser: Browser, kind: Kind): Promise<Run> {
         const g = canvas.getContext("2d")!;
         const s = 0.1;
         g.setTransform(3 * s, 0, 0, 3 * s, 0, 0);
-        g.drawImage(w.__photo(), 0, 0);
+        // Kept, as a page that paints the photo again must keep it.
+        const photo = w.__photo();
+        (window as unknown as { __kept: unknown }).__kept = photo;
+        g.drawImage(photo, 0, 0);
         const css = (c: number) => `rgba(${(c >>> 16) & 255},${(c >>> 8) & 255},${c & 255},${(c >>> 24) / 255})`;
         for (const r of w.__scene(count, { x: start.x / s, y: start.y / s })) {
           g.strokeStyle = css(r.colour);
@@ -288,7 +314,8 @@ async function cssFloor(browser: Browser, kind: Kind): Promise<Run> {
       { count: REMARKS, start: START },
     );
     await sleep(300);
-    return await gesture(page, cdp, { x: 0, y: 88 }, kind);
+    const memory = await rendererMiB(browser, page);
+    return { ...(await gesture(page, cdp, { x: 0, y: 88 }, kind)), memory };
   } finally {
     await close();
   }
@@ -358,7 +385,8 @@ async function konva(browser: Browser, konvaPath: string, kind: Kind): Promise<R
       { count: REMARKS, start: START },
     );
     await sleep(300);
-    return await gesture(page, cdp, { x: 0, y: 88 }, kind);
+    const memory = await rendererMiB(browser, page);
+    return { ...(await gesture(page, cdp, { x: 0, y: 88 }, kind)), memory };
   } finally {
     await close();
   }
@@ -396,6 +424,17 @@ export const scenario: BenchScenario = {
         met: m(o, "taskPerMove") <= 2 * m(f, "taskPerMove"),
       });
       results.push({ metric: `${kind}: thread time per move (reference: Konva)`, ours: m(o, "taskPerMove"), reference: m(k, "taskPerMove"), unit: "ms" });
+      if (kind === "pan") {
+        results.push({
+          metric: "renderer memory with the photo and 200 remarks shown (reference: the hand-written page)",
+          ours: m(o, "memory"),
+          reference: m(f, "memory"),
+          unit: "MiB",
+          goal: "≤ 1.2× the hand-written page",
+          met: m(o, "memory") <= 1.2 * m(f, "memory"),
+        });
+        notes.push(`renderer memory, ours/hand-written/Konva: ${m(o, "memory").toFixed(0)}/${m(f, "memory").toFixed(0)}/${m(k, "memory").toFixed(0)} MiB`);
+      }
       notes.push(
         `${kind}: frames per 2 s ours/floor/Konva ${m(o, "frames").toFixed(0)}/${m(f, "frames").toFixed(0)}/${m(k, "frames").toFixed(0)}; intervals over 25 ms ${m(o, "over25")}/${m(f, "over25")}/${m(k, "over25")}; ` +
           `interval p95 ${m(o, "p95").toFixed(1)}/${m(f, "p95").toFixed(1)}/${m(k, "p95").toFixed(1)} ms; thread time per move ${m(o, "taskPerMove").toFixed(2)}/${m(f, "taskPerMove").toFixed(2)}/${m(k, "taskPerMove").toFixed(2)} ms`,
