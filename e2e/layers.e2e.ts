@@ -158,8 +158,12 @@ describe("layers during a pan or pinch", () => {
         return r;
       };
     });
-    await page.getByRole("button", { name: "Freehand", exact: true }).click();
-    await page.evaluate(() => window.quillory.store.setActiveOpacity(0.6));
+    await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      store.changeRemarkType(m.RemarkType.freehand, true);
+      store.setActiveOpacity(0.6);
+    });
+    await settle(page);
     const area = await areaBox(page);
     const path = Array.from({ length: 7 }, (_, i) => ({ x: area.x + 60 + 45 * i, y: area.y + 120 + (i % 2) * 90 }));
     await input.dragAlong(path, 8);

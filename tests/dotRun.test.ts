@@ -12,7 +12,7 @@ function layer(): { canvas: Canvas2DRemarkCanvas; pixels(): Uint8ClampedArray } 
   const c = createCanvas(W, H);
   const ctx = c.getContext("2d");
   ctx.setTransform(3, 0, 0, 3, -12, 7);
-  return { canvas: new Canvas2DRemarkCanvas(ctx as unknown as Context2D, { growingDots: true }), pixels: () => ctx.getImageData(0, 0, W, H).data };
+  return { canvas: new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { growingDots: true }), pixels: () => ctx.getImageData(0, 0, W, H).data };
 }
 
 function stroke(n: number, f: (i: number) => [number, number]): Offset[] {
@@ -75,7 +75,7 @@ describe("the active layer while a freehand is drawn", () => {
       ctx.setTransform(3, 0, 0, 3, 0, 0);
     };
     reset();
-    return { canvas: new Canvas2DRemarkCanvas(ctx as unknown as Context2D, { growingDots: true }), reset, pixels: () => Buffer.from(ctx.getImageData(0, 0, 1200, 1800).data) };
+    return { canvas: new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { growingDots: true }), reset, pixels: () => Buffer.from(ctx.getImageData(0, 0, 1200, 1800).data) };
   }
 
   it("adds each touch's dot to the layer, leaving what a full paint leaves; anything else needs a full paint", async () => {

@@ -28,10 +28,17 @@ describe("pictures drawn much smaller than their own size", () => {
     const c = createCanvas(800 * ratio, 400 * ratio);
     const ctx = c.getContext("2d");
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    const canvas = new Canvas2DRemarkCanvas(ctx as unknown as Context2D);
+    const canvas = new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { smallerPictures: true });
     canvas.drawImageRect(picture, { left: 0, top: 0, right: 800, bottom: 400 }, { left: 0, top: 0, right: width, bottom: width / 2 }, Paint.fill(0xffffffff));
     const px = ctx.getImageData(Math.floor((width * ratio) / 2), Math.floor((width * ratio) / 4), 1, 1).data;
     expect([px[0], px[1], px[2], px[3]]).toEqual([...expected, 255]);
+  });
+
+  it("the export's canvas draws every picture from its own pixels", () => {
+    const c = createCanvas(100, 50);
+    const ctx = c.getContext("2d");
+    new Canvas2DRemarkCanvas(ctx as unknown as Context2D).drawImageRect(picture, { left: 0, top: 0, right: 800, bottom: 400 }, { left: 0, top: 0, right: 100, bottom: 50 }, Paint.fill(0xffffffff));
+    expect([...ctx.getImageData(50, 25, 1, 1).data]).toEqual([255, 0, 0, 255]);
   });
 
   it("takes the same part of a copy as of the picture", () => {
@@ -45,7 +52,7 @@ describe("pictures drawn much smaller than their own size", () => {
       g.fillRect(200, 0, 200, 200);
       return l;
     })()] };
-    new Canvas2DRemarkCanvas(ctx as unknown as Context2D).drawImageRect(half, { left: 400, top: 0, right: 800, bottom: 400 }, { left: 0, top: 0, right: 100, bottom: 100 }, Paint.fill(0xffffffff));
+    new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { smallerPictures: true }).drawImageRect(half, { left: 400, top: 0, right: 800, bottom: 400 }, { left: 0, top: 0, right: 100, bottom: 100 }, Paint.fill(0xffffffff));
     for (const [x, y] of [[2, 2], [97, 97]]) expect([...ctx.getImageData(x, y, 1, 1).data]).toEqual([0, 255, 0, 255]);
   });
 });

@@ -140,7 +140,7 @@ export const CanvasLayer = observer(function CanvasLayer({ store, observe, creat
     if (!b) {
       const ctx = canvas.getContext("2d");
       if (!ctx) return;
-      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, { growingDots: painter.hasGrowingStrokes }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false };
+      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false };
       backingRef.current = b;
     }
     if (b.width < 0) {

@@ -1,9 +1,10 @@
 // Canvas 2D behind the remark canvas: used by the screen layers and the export.
 
-import type { BlendMode, DecodedImage, Paint, Paragraph, RemarkCanvas, StrokeCap } from "./canvas";
+import type { BlendMode, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCanvas, StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
+import { drawFilteredRegion2D, type ScratchCanvasFactory } from "./regionFilter2d";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -19,13 +20,17 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   /** The dots drawn by the last operation, when it drew dots. */
   private run: TiledDotRun | undefined;
 
-  /**
-   * `growingDots`: strokes are drawn so that they can be continued dot by dot
-   * (for the layer of the remark being drawn).
-   */
   constructor(
     readonly ctx: Context2D,
-    private readonly options: { growingDots?: boolean } = {},
+    /** Where a filtered region draws what lies beneath it; OffscreenCanvas by default. */
+    readonly scratch?: ScratchCanvasFactory,
+    /**
+     * `growingDots`: strokes are drawn so that they can be continued dot by dot
+     * (for the layer of the remark being drawn). `smallerPictures`: pictures
+     * shown much smaller than their size are drawn from their smaller copies
+     * (the screen; the export draws every picture from its own pixels).
+     */
+    private readonly options: { growingDots?: boolean; smallerPictures?: boolean } = {},
   ) {}
 
   private css(color: Color): string {
@@ -158,7 +163,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     let source = image.source;
     let kx = 1;
     let ky = 1;
-    const levels = image.smaller;
+    const levels = this.options.smallerPictures ? image.smaller : undefined;
     if (levels && levels.length > 0) {
       const m = ctx.getTransform();
       const shown = Math.max(Math.abs((dw * Math.hypot(m.a, m.b)) / sw), Math.abs((dh * Math.hypot(m.c, m.d)) / sh));
@@ -191,6 +196,34 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   translate(dx: number, dy: number): void {
     this.run = undefined;
     this.ctx.translate(dx, dy);
+  }
+
+  drawPath(parts: readonly (readonly Offset[])[], paint: Paint): void {
+    const ctx = this.ctx;
+    const isFill = paint.style === "fill";
+    this.begin(paint);
+    ctx.beginPath();
+    for (const points of parts) {
+      if (points.length === 0) continue;
+      ctx.moveTo(points[0].dx, points[0].dy);
+      for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].dx, points[i].dy);
+      // A single point still shows, as a dot of the stroke's cap.
+      if (points.length === 1 && !isFill) ctx.lineTo(points[0].dx + 0.001, points[0].dy);
+      if (isFill) ctx.closePath();
+    }
+    if (isFill) {
+      ctx.fill("nonzero");
+    } else {
+      ctx.lineJoin = "round";
+      ctx.stroke();
+      ctx.lineJoin = "miter";
+    }
+    this.end(paint);
+  }
+
+  drawFilteredRegion(region: Rect, filter: RegionFilter, drawBeneath: (canvas: RemarkCanvas) => void): void {
+    this.run = undefined;
+    drawFilteredRegion2D(this.ctx, region, filter, drawBeneath, this.scratch, (ctx) => new Canvas2DRemarkCanvas(ctx, this.scratch));
   }
 }
 

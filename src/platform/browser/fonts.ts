@@ -95,8 +95,8 @@ export function browserFonts(): FontLoading {
       subscribers.push(onLoaded);
     },
   };
-  // Nothing is fetched up front: a family's files come when a text (or the
-  // open font list) first needs them, and the service worker keeps them all
-  // for offline use after the first visit.
+  // The Latin faces of all twelve at once: the font list shows every family,
+  // and most text needs no other script.
+  for (const font of BUNDLED_FONTS) fonts.request(font.family, "A");
   return fonts;
 }

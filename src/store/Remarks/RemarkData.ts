@@ -4,7 +4,7 @@ import { FormatException } from "../../platform/errors";
 import { Offset } from "../../platform/geometry";
 import { asDouble, asInt, jsonInt, type JsonObject, type JsonValue } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
-import { PointOfInterestType, RemarkType, remarkTypeCount } from "./RemarkType";
+import { isRemarkTypeNumber, PointOfInterestType, RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
 /** Converts a frame position to a position on the canvas being drawn. */
@@ -38,6 +38,8 @@ export interface ActiveTextEditor {
 }
 
 export const EMPTY_WIDGET: ActiveWidget = { kind: "empty" };
+
+const NO_KEYS: readonly string[] = [];
 
 export const DEFAULT_REMARK_COLOR: Color = 0xffff175d;
 
@@ -78,7 +80,7 @@ export class RemarkData {
 
   static fromJsonGetType(json: JsonValue): RemarkType {
     const n = asInt(JsonHelper.extractField(json, "remarkType"));
-    if (Number.isInteger(n) && n >= 0 && n < remarkTypeCount) return n as RemarkType;
+    if (isRemarkTypeNumber(n)) return n;
     throw new FormatException(`fromJsonGetType, invalid type number: ${n}.`);
   }
 
@@ -185,6 +187,14 @@ export class RemarkData {
   }
 
   initializePositionCenter(_position: Offset, _size: number): void {}
+
+  /** Keys of `toJson` that follow the view or the fonts rather than the user's edits: undo does not count them as changes. */
+  historyIgnoredKeys(): readonly string[] {
+    return NO_KEYS;
+  }
+
+  /** A remark rebuilt from its record by undo takes over from its predecessor what the record cannot hold. */
+  historyTakeOver(_previous: RemarkData): void {}
 
   /** Moves the whole remark by a frame distance (the arrow keys); false for a kind that cannot be moved. */
   moveBy(_delta: Offset): boolean {

@@ -33,10 +33,15 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { HistoryOps } from "./storage/history";
+import { installHistoryRules } from "./storage/historySteps";
 import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
 import { WindowSizeOps } from "./storage/windowSize";
+import { HidingOps } from "./storage/hiding";
+import { KindStyleOps } from "./storage/kindStyle";
+import { SwatchOps } from "./storage/swatches";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -104,6 +109,12 @@ function observableDefaults(): Record<string, unknown> {
     activeFontSize: 54,
     activeFontSizeInUnitRange: 0.0,
     projectGroundColor: 0xff9e9e9e,
+    // style options of the later kinds, and the swatches
+    activeColor: undefined,
+    recentColors: [] as Color[],
+    activeStrengthInUnitRange: 0.3,
+    activeArrowHeadAtStart: false,
+    activeTextBackground: undefined,
     // frame and frame settings
     frameSize: new Size(512, 512),
     framePosition: new Offset(0, 0),
@@ -146,6 +157,9 @@ function observableDefaults(): Record<string, unknown> {
     imageExportQuality: 85.0,
     imageExportFileFormatIndex: 0,
     isExportingNow: false,
+    // undo and redo
+    historyCanUndo: false,
+    historyCanRedo: false,
   };
 }
 
@@ -169,10 +183,14 @@ export interface RemarksStorage
     UiOps,
     InfoOps,
     NoticesOps,
+    HistoryOps,
     IncomingOps,
     ImageCopyOps,
     KeyboardEditingOps,
-    WindowSizeOps {}
+    WindowSizeOps,
+    HidingOps,
+    KindStyleOps,
+    SwatchOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -208,6 +226,12 @@ export class RemarksStorage {
   declare activeFontSize: number;
   declare activeFontSizeInUnitRange: number;
   declare projectGroundColor: Color;
+  /** The colour picked last; new remarks take it (the default colour until one is picked). */
+  declare activeColor: Color | undefined;
+  declare recentColors: Color[];
+  declare activeStrengthInUnitRange: number;
+  declare activeArrowHeadAtStart: boolean;
+  declare activeTextBackground: Color | undefined;
 
   declare frameSize: Size;
   declare framePosition: Offset;
@@ -250,6 +274,9 @@ export class RemarksStorage {
   declare imageExportQuality: number;
   declare imageExportFileFormatIndex: number;
   declare isExportingNow: boolean;
+
+  declare historyCanUndo: boolean;
+  declare historyCanRedo: boolean;
 
   // ---- plain fields
   readonly platform: Platform;
@@ -377,10 +404,14 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  HistoryOps,
   IncomingOps,
   ImageCopyOps,
   KeyboardEditingOps,
   WindowSizeOps,
+  HidingOps,
+  KindStyleOps,
+  SwatchOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
@@ -392,3 +423,5 @@ for (const ops of [
     Object.defineProperty(RemarksStorage.prototype, key, { value: instance[key], writable: true, configurable: true });
   }
 }
+// Which operations make undo steps: wrapped once the operations are in place.
+installHistoryRules(RemarksStorage.prototype);
