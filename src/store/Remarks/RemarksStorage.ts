@@ -26,6 +26,9 @@ import { ProjectFileOps } from "./storage/projectFile";
 import { ProjectImagesOps } from "./storage/projectImages";
 import { ProjectLifecycleOps } from "./storage/projectLifecycle";
 import { ProjectSavingOps } from "./storage/projectSaving";
+import { ProjectsCatalogOps } from "./storage/projectsCatalog";
+import { ProjectPortableOps } from "./storage/projectPortable";
+import { ProjectThumbnailsOps } from "./storage/projectThumbnails";
 import { StyleOps } from "./storage/style";
 import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
@@ -143,6 +146,7 @@ function observableDefaults(): Record<string, unknown> {
     isKeyboardVisible: false,
     isAbleToLaunchMail: true,
     uiNotice: undefined,
+    isBackgroundSaveFailing: false,
     // project and files
     appDirectoryPath: "",
     projectManagingState: undefined, // set in the constructor, with the store's clock
@@ -179,6 +183,9 @@ export interface RemarksStorage
     ProjectImagesOps,
     FilesOps,
     ProjectSavingOps,
+    ProjectsCatalogOps,
+    ProjectPortableOps,
+    ProjectThumbnailsOps,
     TextOps,
     UiOps,
     InfoOps,
@@ -274,6 +281,8 @@ export class RemarksStorage {
   declare imageExportQuality: number;
   declare imageExportFileFormatIndex: number;
   declare isExportingNow: boolean;
+  /** The latest automatic save failed; shown until a save succeeds. */
+  declare isBackgroundSaveFailing: boolean;
 
   declare historyCanUndo: boolean;
   declare historyCanRedo: boolean;
@@ -316,6 +325,12 @@ export class RemarksStorage {
   readonly imageCopiesPending = new Map<string, Promise<void>>();
   /** The dialog context of the latest user operation; a failure found later in the background is shown there. */
   uiContextLatest: import("./popup").UiContext | undefined = undefined;
+  /** Pictures the latest load could not find; reported once in a popup. */
+  picturesMissingOnLoad = 0;
+  /** Texts the latest load cut to the length limit; reported once in a popup. */
+  textsCutOnLoad = 0;
+  /** Old picture copies a save could not let go of yet, because the record on disk still named them. */
+  imagesLeftToLetGo: string[] = [];
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
 
@@ -400,6 +415,9 @@ for (const ops of [
   ProjectImagesOps,
   FilesOps,
   ProjectSavingOps,
+  ProjectsCatalogOps,
+  ProjectPortableOps,
+  ProjectThumbnailsOps,
   TextOps,
   UiOps,
   InfoOps,

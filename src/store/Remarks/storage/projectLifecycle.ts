@@ -91,10 +91,18 @@ export class ProjectLifecycleOps {
     this.projectNameTentative = name;
   });
 
-  /** Closes the open project, offering to save it first unless told not to. */
+  /**
+   * Closes the open project, offering to save it first unless told not to.
+   * Yields false, with the project still open and untouched, when the user
+   * cancelled the prompt or its save did not succeed.
+   */
   projectClose = storeFlow("projectClose", function* (this: RemarksStorage, context: UiContext | undefined, avoidSaving = false) {
-    if (!avoidSaving && this.projectManagingState.isProjectOpen && context) yield* wait(this.projectCloseConfirm(context));
+    if (!avoidSaving && this.projectManagingState.isProjectOpen && context) {
+      const outcome = yield* wait(this.projectCloseConfirm(context));
+      if (outcome === "cancelled") return false;
+    }
     this.clearProjectState();
+    return true;
   });
 
   /** Reads a project document into the editor; every failure comes out as a FormatException. */
@@ -122,7 +130,7 @@ export class ProjectLifecycleOps {
   });
 
   projectOpen = storeFlow("projectOpen", function* (this: RemarksStorage, context: UiContext, path: string) {
-    yield* wait(this.projectClose(context));
+    if (!(yield* wait(this.projectClose(context)))) return;
     yield* wait(
       this.exceptionHandleAll(
         context,
@@ -133,30 +141,30 @@ export class ProjectLifecycleOps {
         async () => {
           await this.projectFileLoadFromDevice(path, false);
           this.projectOpened(path);
+          await this.projectLoadReport(context);
         },
         () => this.clearProjectState(),
       ),
     );
   });
 
-  /** The list of saved projects, each to open or delete. Completes once the list shows. */
+  /** The list of saved projects, newest first, each to open, rename, copy, export or delete. Completes once the list shows. */
   showExistingProjects = storeFlow("showExistingProjects", function* (this: RemarksStorage, context: UiContext) {
-    const projects = yield* wait(this.getExistingProjectsNamesToPaths());
-    const rows = [...projects].map(([name, path]) => ({
-      name,
-      path,
-      open: async () => {
-        await this.projectOpen(context, path);
-        context.pop();
-      },
-      remove: async () => {
-        log("Project delete.");
-        await this.projectDelete(context, this.projectManagingState.projectName === name, name);
-        context.pop();
-      },
-    }));
+    const listing = yield* wait(this.projectsListLoad());
+    const rows = this.projectsListRows(context, listing);
     void this.uniformPopupWindow(context, "Projects", {
-      body: { kind: "projectsList", rows },
+      body: {
+        kind: "projectsList",
+        rows,
+        reload: async () => this.projectsListRows(context, await this.projectsListLoad()),
+        storageUse: () => this.projectsStorageUse(),
+        importProject: async () => {
+          const isImported = await this.projectArchiveImportPicked(context);
+          // The imported project is open: the list has done its work.
+          if (isImported) context.pop();
+          return isImported;
+        },
+      },
       isDefineBodyHeight: true,
       buttons: [this.uniformPopupButton(context, "Cancel", () => context.pop())],
     });
@@ -169,7 +177,7 @@ export class ProjectLifecycleOps {
   });
 
   projectCreateNewWithoutImage = storeFlow("projectCreateNewWithoutImage", function* (this: RemarksStorage, context: UiContext) {
-    yield* wait(this.projectClose(context));
+    if (!(yield* wait(this.projectClose(context)))) return;
     log("projectCreateNewWithoutImage");
     const record = this.projectManagingState;
     record.projectName = this.generateUniqueNameWithTime("Project_", "");
@@ -181,8 +189,12 @@ export class ProjectLifecycleOps {
     this.reDrawUI = new ReDrawNotifier();
   });
 
+  /**
+   * A new project from a picture. The picture is picked first (the chooser
+   * opens only right after a tap), and the open project is closed only once a
+   * picture was picked and the save prompt was not cancelled.
+   */
   projectCreateNewWithImage = storeFlow("projectCreateNewWithImage", function* (this: RemarksStorage, context: UiContext, source: ImageSource) {
-    yield* wait(this.projectClose(context));
     log(`projectCreateNewWithImage, source: ImageSource.${source}.`);
     let path: string | undefined;
     try {
@@ -191,6 +203,7 @@ export class ProjectLifecycleOps {
       log(`projectCreateNewWithImage, error: ${errorText(e)}`);
     }
     if (path === undefined) return;
+    if (!(yield* wait(this.projectClose(context)))) return;
     yield* wait(this.projectCreateFromPickedImage(context, path));
   });
 
@@ -282,6 +295,7 @@ export class ProjectLifecycleOps {
       yield* wait(this.fileDelete(picture));
     }
     yield* wait(this.fileDelete(path));
+    yield* wait(this.projectThumbnailDelete(projectName));
     return true;
   });
 
