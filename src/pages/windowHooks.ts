@@ -19,6 +19,7 @@ import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
 import type { UiContext } from "../store/Remarks/popup";
 import { pageUiContext } from "./popup/PopupHost";
+import { layerTiming } from "./CanvasLayer";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
@@ -47,6 +48,7 @@ export interface QuilloryHooks {
   store: RemarksStorage;
   model: typeof model;
   painterCounts: typeof painterCounts;
+  layerTiming: typeof layerTiming;
   uiContext: UiContext;
 }
 
@@ -57,5 +59,5 @@ declare global {
 }
 
 export function exposeForTests(store: RemarksStorage): void {
-  window.quillory = { ...window.quillory, store, model, painterCounts, uiContext: pageUiContext };
+  window.quillory = { ...window.quillory, store, model, painterCounts, layerTiming, uiContext: pageUiContext };
 }

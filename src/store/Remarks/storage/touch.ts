@@ -183,7 +183,10 @@ export class TouchOps {
     return remarkKindOf(type).create?.(this);
   }
 
-  /** Puts a remark on top of the stack. */
+  /**
+   * Puts a remark on top of the stack. The stack grows in place and is written
+   * back, so observers hear of it while an add costs the same at any size.
+   */
   remarkAddNew = storeAction("remarkAddNew", function (this: RemarksStorage, remark: RemarkData, isToActivate: boolean): void {
     remarksStackEdit(this, (stack) => stack.push(remark));
     if (isToActivate) {
@@ -238,7 +241,8 @@ export class TouchOps {
     const i = this.activeRemarkLayerIndex;
     // Without an active remark there is nothing to remove (an index of -1 would cut the top layer).
     if (i < 0 || i >= this.remarksStack.length) return;
-    remarksStackEdit(this, (stack) => stack.splice(i, 1));
+    // Removing the top remark (the usual cancel) costs the same at any size.
+    remarksStackEdit(this, (stack) => (i === stack.length - 1 ? stack.pop() : stack.splice(i, 1)));
     this.activeRemarkLayerIndex = -1;
     this.uiLayersButtonsUpdate();
     this.remarkLayersRedraw();
