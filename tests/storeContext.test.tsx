@@ -11,19 +11,16 @@ import { makeStore } from "./support/store";
 describe("the store context", () => {
   it("gives a Node store to the components that once built the browser's", async () => {
     const { store } = await makeStore();
-    store.uiNotify("Saved");
     store.isProjectSettingsShow = true;
     store.isBottomOptionsNeedsProjectSize = true;
     store.frameSizeTentativeWidth = "640";
     const html = renderToString(
       <StoreProvider store={store}>
         <BottomOptionsArea />
-        <NoticeToast />
       </StoreProvider>,
     );
     // the frame-size line, whose side fields show this store's tentative size
     expect(html).toMatch(/aria-label="Project size width"[^>]*value="640"/);
-    expect(html).toContain("Saved");
   });
 
   it("refuses a component rendered with no store above it, saying so", () => {

@@ -1,8 +1,11 @@
 // The short confirmation at the foot of the screen ("Saved", "Copied", …),
-// in a polite live region so that screen readers announce it too.
+// in a polite live region so that screen readers announce it too. It lives
+// outside the page, beside the dialogs: a confirmation can come from inside a
+// dialog, and the page under an open dialog is dimmed and inert.
 
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import { createPortal } from "react-dom";
 import { useStore } from "./storeContext";
 
 const NOTICE_MS = 2500;
@@ -15,13 +18,14 @@ export const NoticeToast = observer(function NoticeToast() {
     const timer = setTimeout(() => store.uiNoticeDismiss(notice.id), NOTICE_MS);
     return () => clearTimeout(timer);
   }, [notice, store]);
-  return (
+  return createPortal(
     <div className="notice-region" role="status" aria-live="polite">
       {notice ? (
         <span key={notice.id} className="notice-toast">
           {notice.text}
         </span>
       ) : null}
-    </div>
+    </div>,
+    document.body,
   );
 });
