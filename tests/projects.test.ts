@@ -119,6 +119,7 @@ describe("saving", () => {
     const ui = scriptedUi();
     putFile(t, "/documents/other.remark", "kept");
     await projectWithNewPicture(t, ui);
+    await t.store.journalSettled();
     const name = t.store.projectManagingState.projectName;
     const before = files(t);
     await saveAs(t, ui, "other", "Cancel");
@@ -166,7 +167,7 @@ describe("closing, opening and deleting", () => {
     const closing = t.store.projectClose(ui);
     await (await ui.waitFor("Save Current Project?")).press("Cancel");
     await closing;
-    await settle();
+    await t.store.journalSettled();
     expect(t.store.projectManagingState.isProjectOpen).toBe(false);
     expect(t.store.remarksStack).toEqual([]);
     expect(exists(t, copy)).toBe(false);
@@ -182,7 +183,7 @@ describe("closing, opening and deleting", () => {
     expect(confirm.description.mainMessage).toBe(`Do you want to delete project:\n "${name}"?`);
     await confirm.press("Delete");
     await deleting;
-    await settle();
+    await t.store.journalSettled();
     expect(ui.shown.map((p) => p.description.title)).not.toContain("Save Current Project?");
     expect(exists(t, copy)).toBe(false);
     expect(t.logs).toContain("Delete project - is deleted: false.");

@@ -444,7 +444,8 @@ describe("approving and deleting", () => {
     store.bottomOptionsCancel();
     expect(store.remarksStack).toEqual([]);
     expect(store.projectManagingState.imagesNotStoredWithProject).toEqual([]);
-    await vi.waitFor(() => expect(existsSync(join(root, "documents", "autosave_0123"))).toBe(false));
+    await store.journalSettled();
+    expect(existsSync(join(root, "documents", "autosave_0123"))).toBe(false);
   });
 
   it("deselects a type chosen with nothing active before the settings open", async () => {

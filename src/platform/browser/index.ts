@@ -3,6 +3,7 @@
 import { systemClock, type Platform } from "../services";
 import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
+import { browserEditorLock, browserStoragePersistence } from "./editorLock";
 import { browserDownloads, browserFolderChooser } from "./folderChooser";
 import { browserFonts } from "./fonts";
 import { browserImageCodec } from "./imageCodec";
@@ -34,6 +35,8 @@ export function createBrowserPlatform(): Platform {
     textLayout: browserTextLayout(),
     fonts: browserFonts(),
     clock: systemClock,
+    editorLock: browserEditorLock(),
+    storagePersistence: browserStoragePersistence,
     random: Math.random,
   };
 }

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { TextLayoutEngine } from "../canvas";
 import type { AppLifecycleState, Clock, DeviceInformation, Platform } from "../services";
 import { recordingDownloader, scriptedFolderChooser, type RecordingDownloader, type ScriptedFolderChooser } from "./folderChooser";
+import { editorLockHub, scriptedPersistence, type EditorLockHub, type ScriptedPersistence } from "./editorLock";
 import { nodeImageCodec } from "./imageCodec";
 import { nodeImageExporter } from "./imageExporter";
 import { scriptedImagePicker, type ScriptedImagePicker } from "./imagePicker";
@@ -60,6 +61,7 @@ export interface NodePlatform extends Platform {
     downloads: RecordingDownloader;
     /** The real file behind an app path. */
     realPath(path: string): string;
+    storagePersistence: ScriptedPersistence;
   };
 }
 
@@ -71,6 +73,8 @@ export interface NodePlatformOptions {
   textLayout?: TextLayoutEngine;
   overrides?: Partial<Platform>;
   files?: NodeFilesOptions;
+  /** Windows of one profile share a hub; by default each platform is a profile of its own. */
+  windows?: EditorLockHub;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -84,6 +88,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const shareSheet = scriptedShareSheet();
   const downloads = recordingDownloader();
   const documentsDirectory = options.documentsDirectory ?? "/documents";
+  const storagePersistence = scriptedPersistence();
   const control = {
     setKeyboardVisible(visible: boolean) {
       for (const l of keyboardListeners) l(visible);
@@ -98,6 +103,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     shareSheet,
     downloads,
     realPath: (path: string) => files.realPath(path),
+    storagePersistence,
   };
   const platform: NodePlatform = {
     files,
@@ -129,6 +135,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     // Registered with the canvas up front: always ready.
     fonts: { request: () => true, ready: async () => undefined, subscribe: () => undefined },
     clock,
+    editorLock: (options.windows ?? editorLockHub()).window(),
+    storagePersistence,
     random: seededRandom(),
     control,
     ...options.overrides,

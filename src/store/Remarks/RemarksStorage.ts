@@ -17,6 +17,8 @@ import { defineObservableFields, type ReDrawNotifier } from "./reactive";
 import type { PictureRecorder } from "../../platform/pictureRecorder";
 import type { RemarkCanvas } from "../../platform/canvas";
 import { AutosaveOps } from "./storage/autosave";
+import { EditorWindowOps } from "./storage/editorWindow";
+import { JournalOps } from "./storage/journal";
 import { ExportOps } from "./storage/export";
 import { FilesOps } from "./storage/files";
 import { FrameSettingsOps } from "./storage/frameSettings";
@@ -142,6 +144,9 @@ function observableDefaults(): Record<string, unknown> {
     imageExportQuality: 85.0,
     imageExportFileFormatIndex: 0,
     isExportingNow: false,
+    // one editing window, and the restore at start
+    isStartupRestoring: true,
+    isEditingElsewhere: false,
   };
 }
 
@@ -164,7 +169,9 @@ export interface RemarksStorage
     TextOps,
     UiOps,
     InfoOps,
-    NoticesOps {}
+    NoticesOps,
+    JournalOps,
+    EditorWindowOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -242,6 +249,10 @@ export class RemarksStorage {
   declare imageExportQuality: number;
   declare imageExportFileFormatIndex: number;
   declare isExportingNow: boolean;
+  /** The open project is being restored at start: project actions wait. */
+  declare isStartupRestoring: boolean;
+  /** Another window edits; this one shows so and writes nothing. */
+  declare isEditingElsewhere: boolean;
 
   // ---- plain fields
   readonly platform: Platform;
@@ -281,6 +292,13 @@ export class RemarksStorage {
   uiContextLatest: import("./popup").UiContext | undefined = undefined;
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
+  /** This window holds the editor lock: the only writer of the automatic save, the record and picture copies. */
+  isEditorLockHeld = false;
+  /** This window has edited (and so holds a stale project once another window took over). */
+  hasEditedHere = false;
+  /** A journal was found at start: what it kept is folded in at once. */
+  journalFoundAtStart = false;
+  storagePersistAsked = false;
 
   // the interface palette
   readonly uiColorBackground: Color = 0xfffff6f5;
@@ -307,14 +325,15 @@ export class RemarksStorage {
       async (path) => {
         this.appDirectory = path;
         this.appDirectoryPath = path;
-        const load = this.projectManagingStateLoad().catch((e: unknown) => log(`projectManagingStateLoad, error: ${String(e)}`));
+        // The open project is restored once this window holds the editor lock; until then nothing is written.
+        const start = this.editorStart().catch((e: unknown) => log(`editorStart, error: ${String(e)}`));
         platform.lifecycle.addObserver(
           new LifecycleEventHandler(
             () => this.appResumed(),
             () => this.appSuspended(),
           ),
         );
-        await load;
+        await start;
       },
       (e: unknown) => log(`documents directory unavailable: ${String(e)}`),
     );
@@ -367,6 +386,8 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  JournalOps,
+  EditorWindowOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
