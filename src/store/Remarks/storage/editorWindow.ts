@@ -72,7 +72,8 @@ export class EditorWindowOps {
       log(`journal, start error: ${errorText(e)}`);
     }
     if (!j.active) return;
-    this.picturesCleanOrphans().catch((e: unknown) => log(`picturesCleanOrphans, error: ${errorText(e)}`));
+    // The editor is usable already; this only tidies up after earlier runs.
+    await this.picturesCleanOrphans().catch((e: unknown) => log(`picturesCleanOrphans, error: ${errorText(e)}`));
   }
 
   /** Another window takes over: save everything, stop writing, and say so. */
