@@ -211,12 +211,18 @@ describe("picture copies", () => {
   });
 
   it("restores the newest state after a crash in the middle of a save that moved the picture copies", async () => {
-    let failOn: string | undefined;
-    const t = await makeStore({ files: { beforeCommit: (path) => { if (path === failOn) throw new Error("killed"); } } });
+    const crash = { on: "" };
+    const t = await makeStore({
+      files: {
+        beforeCommit: (path) => {
+          if (path === crash.on) throw new Error("killed");
+        },
+      },
+    });
     const ui = scriptedUi();
     await projectWithPicture(t);
     t.store.changeRemarkType(RemarkType.circle, true);
-    failOn = "/documents/plan.remark";
+    crash.on = "/documents/plan.remark";
     const saving = t.store.saveProject(ui);
     const dialog = await ui.waitFor("Save Project");
     dialog.description.inputOnChanged!("plan");

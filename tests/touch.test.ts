@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Offset, Size } from "../src/platform/geometry";
 import { RemarkCircle } from "../src/store/Remarks/RemarkCircle";
 import { RemarkGrid } from "../src/store/Remarks/RemarkGrid";
