@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_URL, launchBrowser, openApp, screenshot } from "./support/browser";
+import { APP_URL, launchBrowser, openApp, quietStorageNotice, screenshot } from "./support/browser";
 import { STUB_FOLDER_PICKER } from "./support/journey";
 
 /** Resolves once a service worker is active and controls the page, i.e. the app is cached. */
@@ -239,6 +239,7 @@ describe("a new version", () => {
   });
 
   async function openCurrent(context: BrowserContext, logs: string[]): Promise<Page> {
+    await quietStorageNotice(context);
     const page = await context.newPage();
     page.on("console", (m) => {
       if (m.type() === "debug") logs.push(m.text());

@@ -15,6 +15,7 @@ import { TextEditorOverlay } from "./TextEditorOverlay";
 import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
+import { EditorStatus } from "./EditorStatus";
 import { installShortcuts } from "./shortcuts";
 
 // Stable functions, so a layer rebuilds only when its own field changes.
@@ -73,6 +74,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <BottomOptionsArea />
       <PopupHost />
       <NoticeToast store={store} />
+      <EditorStatus store={store} />
     </div>
   );
 });
