@@ -147,6 +147,12 @@ export async function startJourney(browser: Browser, options: Parameters<typeof 
   return { ...app, input };
 }
 
+/** Input on a page that startJourney did not open (a second page of a profile, a browser of the test's own). */
+export async function attachInput(page: Page, isTouch = true): Promise<void> {
+  if (inputs.has(page)) return;
+  inputs.set(page, new Input(await page.context().newCDPSession(page), isTouch));
+}
+
 // ---- where things are
 
 export async function areaBox(page: Page): Promise<Box> {

@@ -3,6 +3,7 @@
 // with and the layers' paint counts.
 
 import { Offset, Size } from "../platform/geometry";
+import { jsonEncode } from "../platform/json";
 import { ReDrawNotifier } from "../store/Remarks/reactive";
 import { RemarkCircle } from "../store/Remarks/RemarkCircle";
 import { RemarkFreehand } from "../store/Remarks/RemarkFreehand";
@@ -14,6 +15,7 @@ import { RemarkType } from "../store/Remarks/RemarkType";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
+  jsonEncode,
   Offset,
   Size,
   ReDrawNotifier,
