@@ -275,10 +275,10 @@ describe("start-up", () => {
     const { createNodePlatform } = await import("../src/platform/node");
     const { RemarksStorage } = await import("../src/store/Remarks/RemarksStorage");
     const platform = createNodePlatform({ root: t.root });
-    const read = platform.files.readText.bind(platform.files);
-    platform.files.readText = async (path) => {
+    const readBytes = platform.files.readBytes.bind(platform.files);
+    platform.files.readBytes = async (path) => {
       if (path === AUTOSAVE) await gate;
-      return read(path);
+      return readBytes(path);
     };
     const written: string[] = [];
     const write = platform.files.writeText.bind(platform.files);

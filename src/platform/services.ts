@@ -156,9 +156,10 @@ export interface EditorWindowLock {
   takeOver(): Promise<void>;
   /**
    * What to do when another window asks for the lock: the handler saves, and
-   * the lock goes once it has settled. Also called (after the fact) when the lock was taken away.
+   * the lock goes once it has settled (`stillHeld` true). Also called, with
+   * `stillHeld` false, when the lock was taken away: then nothing may be written.
    */
-  onLetGo(handler: () => Promise<void>): void;
+  onLetGo(handler: (stillHeld: boolean) => Promise<void>): void;
 }
 
 /** Storage that the browser keeps even when space runs short. */

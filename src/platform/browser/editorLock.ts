@@ -22,7 +22,7 @@ function locks(): Locks | undefined {
 
 export function browserEditorLock(): EditorWindowLock {
   let release: (() => void) | undefined;
-  let letGo: (() => Promise<void>) | undefined;
+  let letGo: ((stillHeld: boolean) => Promise<void>) | undefined;
   let lettingGo = false;
   const channel = typeof BroadcastChannel !== "undefined" ? new BroadcastChannel(LOCK_NAME) : undefined;
 
@@ -30,7 +30,7 @@ export function browserEditorLock(): EditorWindowLock {
     if (!release || lettingGo) return;
     lettingGo = true;
     try {
-      await letGo?.();
+      await letGo?.(true);
     } finally {
       const r = release;
       release = undefined;
@@ -61,7 +61,7 @@ export function browserEditorLock(): EditorWindowLock {
           // Taken away by a window that stopped waiting for us, or given up by our own abort.
           if (release) {
             release = undefined;
-            void letGo?.();
+            void letGo?.(false);
           }
           reject(e);
         });

@@ -8,10 +8,10 @@ export interface EditorLockHub {
 }
 
 export function editorLockHub(): EditorLockHub {
-  let holder: { letGo?: () => Promise<void> } | undefined;
+  let holder: { letGo?: (stillHeld: boolean) => Promise<void> } | undefined;
   return {
     window() {
-      const me: { letGo?: () => Promise<void> } = {};
+      const me: { letGo?: (stillHeld: boolean) => Promise<void> } = {};
       return {
         async tryAcquire() {
           if (holder && holder !== me) return false;
@@ -19,7 +19,7 @@ export function editorLockHub(): EditorLockHub {
           return true;
         },
         async takeOver() {
-          if (holder && holder !== me) await holder.letGo?.();
+          if (holder && holder !== me) await holder.letGo?.(true);
           holder = me;
         },
         onLetGo(handler) {

@@ -105,15 +105,16 @@ const HEAD_KEYS = ["projectFormatVersion", "frameSize", "groundColor", "framePos
  * Applies a journal to the "autosave" text it was started on. Undefined when the
  * journal belongs to another "autosave" (one folded in after it was started) or has no base.
  */
-export function journalReplay(autosaveText: string, journalBytes: Uint8Array): JournalReplay | undefined {
+export function journalReplay(autosave: string | Uint8Array, journalBytes: Uint8Array): JournalReplay | undefined {
   const { payloads, ignoredBytes } = journalDecode(journalBytes);
   const base = payloads[0];
   if (!isJsonObject(base) || !isJsonObject(base.base)) return undefined;
-  const autosaveBytes = utf8.encode(autosaveText);
-  if (asInt(base.base.length) !== autosaveBytes.length || asString(base.base.crc) !== crc32Hex(autosaveBytes)) return undefined;
   let document: JsonObject | undefined;
-  if (autosaveText !== "") {
-    const parsed = jsonDecode(autosaveText);
+  if (base.base.length !== undefined) {
+    const autosaveBytes = typeof autosave === "string" ? utf8.encode(autosave) : autosave;
+    if (asInt(base.base.length) !== autosaveBytes.length || asString(base.base.crc) !== crc32Hex(autosaveBytes)) return undefined;
+    const autosaveText = typeof autosave === "string" ? autosave : utf8Decoder.decode(autosave);
+    const parsed = autosaveText === "" ? undefined : jsonDecode(autosaveText);
     if (isJsonObject(parsed)) document = parsed;
   }
   const remarks = new Map<number, JsonValue>();

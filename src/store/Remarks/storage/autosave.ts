@@ -79,7 +79,9 @@ export class AutosaveOps {
     this.journalFoundAtStart = true;
     try {
       const bytes = await this.platform.files.readBytes(path);
-      const autosave = await this.fileLoadAsString(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName));
+      const autosavePath = this.projectNameToFullPathWithoutExtension(this.autosaveProjectName);
+      // Read as bytes: its checksum is taken over them, and the text decoded from them once.
+      const autosave = (await this.fileIsExist(autosavePath)) ? await this.platform.files.readBytes(autosavePath) : new Uint8Array(0);
       const replay = journalReplay(autosave, bytes);
       if (!replay) log("projectManagingStateLoad, journal of an earlier autosave, ignored.");
       else log(`projectManagingStateLoad, journal: ${replay.changes} changes, ${replay.ignoredBytes} bytes ignored.`);

@@ -29,7 +29,7 @@ const setEditorStatus = storeAction("editorStatus", function (this: RemarksStora
 export class EditorWindowOps {
   /** At start, once the documents directory is known: edit here if no other window does. */
   async editorStart(this: RemarksStorage): Promise<void> {
-    this.platform.editorLock.onLetGo(() => this.editorLetGo());
+    this.platform.editorLock.onLetGo((stillHeld) => this.editorLetGo(stillHeld));
     let held: boolean;
     try {
       held = await this.platform.editorLock.tryAcquire();
@@ -56,6 +56,7 @@ export class EditorWindowOps {
     this.isEditorLockHeld = true;
     this.hasEditedHere = true;
     setEditorStatus.call(this, true, false);
+    const began = performance.now();
     try {
       await this.projectManagingStateLoad();
     } catch (e) {
@@ -63,6 +64,7 @@ export class EditorWindowOps {
     } finally {
       setEditorStatus.call(this, false, false);
     }
+    log(`projectManagingStateLoad, settled in ${(performance.now() - began).toFixed(1)} ms.`);
     const j = journalState(this);
     // Fold what was restored into "autosave" at once; with nothing open and nothing kept, nothing is written.
     const foldNow = this.projectManagingState.isProjectOpen || this.journalFoundAtStart;
@@ -76,13 +78,17 @@ export class EditorWindowOps {
     await this.picturesCleanOrphans().catch((e: unknown) => log(`picturesCleanOrphans, error: ${errorText(e)}`));
   }
 
-  /** Another window takes over: save everything, stop writing, and say so. */
-  async editorLetGo(this: RemarksStorage): Promise<void> {
+  /** Another window takes over: save everything (unless the lock is already gone), stop writing, and say so. */
+  async editorLetGo(this: RemarksStorage, stillHeld = true): Promise<void> {
     if (!this.isEditorLockHeld) return;
-    log("editorLetGo");
+    log(`editorLetGo, still held: ${stillHeld}.`);
     try {
-      await this.journalFlushNow();
-      await this.projectManagingStateSave();
+      if (stillHeld) {
+        await this.journalFlushNow();
+        await this.projectManagingStateSave();
+      } else {
+        this.isEditorLockHeld = false;
+      }
     } finally {
       await this.journalEnd();
       this.isEditorLockHeld = false;
