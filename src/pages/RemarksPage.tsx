@@ -17,6 +17,8 @@ import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { EditorStatus } from "./EditorStatus";
 import { installShortcuts } from "./shortcuts";
+import { IncomingFiles } from "./IncomingFiles";
+import { installWindowResize } from "./windowResize";
 
 // Stable functions, so a layer rebuilds only when its own field changes.
 const observeGround = (s: RemarksStorage) => s.reDrawProjectGround;
@@ -64,6 +66,7 @@ export const RemarksPage = observer(function RemarksPage() {
   const store = theStore();
   useEffect(() => exposeForTests(store), [store]);
   useEffect(() => installShortcuts(store), [store]);
+  useEffect(() => installWindowResize(store), [store]);
   return (
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
       <header className="top-rows">
@@ -75,6 +78,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <PopupHost />
       <NoticeToast store={store} />
       <EditorStatus store={store} />
+      <IncomingFiles store={store} />
     </div>
   );
 });

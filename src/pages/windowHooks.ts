@@ -2,6 +2,7 @@
 // store (set where it is created), and here the model classes to build remarks
 // with and the layers' paint counts.
 
+import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Offset, Size } from "../platform/geometry";
 import { jsonEncode } from "../platform/json";
 import { ReDrawNotifier } from "../store/Remarks/reactive";
@@ -10,6 +11,7 @@ import { RemarkFreehand } from "../store/Remarks/RemarkFreehand";
 import { RemarkGrid } from "../store/Remarks/RemarkGrid";
 import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
+import { RemarkText } from "../store/Remarks/RemarkText";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
@@ -25,6 +27,8 @@ const model = {
   RemarkLine,
   RemarkFreehand,
   RemarkGrid,
+  RemarkText,
+  Canvas2DRemarkCanvas,
   PainterProjectGround,
   PainterRemarksBottomLayers,
   PainterRemarkActiveLayer,

@@ -8,14 +8,15 @@ import { isOpaque, type RgbaPixels } from "../encoders/pixels";
 export type EncodeRequest =
   | { kind: "jpeg"; id: number; bitmap: ImageBitmap; quality: number }
   | { kind: "gif"; id: number; bitmap: ImageBitmap; samplingFactor: number }
-  /** Reads a strip of rows; the first row is only the filter's previous row when `hasPreviousRow`. */
-  | { kind: "pngRead"; id: number; bitmap: ImageBitmap; hasPreviousRow: boolean }
-  | { kind: "pngDeflate"; id: number; channels: 3 | 4; level: number; isLast: boolean }
+  /** Reads a strip of rows and answers whether it is opaque, with its last row for the strip below. */
+  | { kind: "pngRead"; id: number; bitmap: ImageBitmap }
+  /** Deflates the strip read; `previousRow` is the last row of the strip above, as that strip read it. */
+  | { kind: "pngDeflate"; id: number; channels: 3 | 4; level: number; isLast: boolean; previousRow?: Uint8Array }
   | { kind: "drop"; id: number };
 
 export type EncodeResponse =
   | { id: number; bytes: Uint8Array }
-  | { id: number; opaque: boolean }
+  | { id: number; opaque: boolean; lastRow: Uint8Array }
   | { id: number; chunk: Uint8Array; adler: number; length: number }
   | { id: number; error: string };
 
@@ -27,7 +28,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 /** Strips read and waiting for their deflate request, by job. */
-const strips = new Map<number, { pixels: RgbaPixels; hasPreviousRow: boolean }>();
+const strips = new Map<number, RgbaPixels>();
 
 function readPixels(bitmap: ImageBitmap): RgbaPixels {
   const { width, height } = bitmap;
@@ -67,17 +68,16 @@ async function handle(m: EncodeRequest): Promise<void> {
     }
     case "pngRead": {
       const pixels = readPixels(m.bitmap);
-      strips.set(m.id, { pixels, hasPreviousRow: m.hasPreviousRow });
-      const own = m.hasPreviousRow ? pixels.data.subarray(pixels.width * 4) : pixels.data;
-      scope.postMessage({ id: m.id, opaque: isOpaque(own) });
+      strips.set(m.id, pixels);
+      const lastRow = new Uint8Array(pixels.data.subarray((pixels.height - 1) * pixels.width * 4));
+      scope.postMessage({ id: m.id, opaque: isOpaque(pixels.data), lastRow }, [lastRow.buffer]);
       return;
     }
     case "pngDeflate": {
       const strip = strips.get(m.id);
       strips.delete(m.id);
       if (!strip) throw new Error(`No strip read for job ${m.id}.`);
-      const first = strip.hasPreviousRow ? 1 : 0;
-      const piece = deflateRows(strip.pixels, m.channels, toPngLevel(m.level), first, strip.pixels.height, m.isLast);
+      const piece = deflateRows(strip, m.channels, toPngLevel(m.level), 0, strip.height, m.isLast, m.previousRow);
       const chunk = pngChunk("IDAT", piece.data);
       scope.postMessage({ id: m.id, chunk, adler: piece.adler, length: piece.length }, [chunk.buffer]);
       return;

@@ -1,6 +1,6 @@
 // Export drawing on the page (where the fonts are) into OffscreenCanvases, then
 // encoding in a pool of workers so the page stays responsive: JPEG and GIF in
-// one worker, PNG in horizontal strips drawn apart and deflated side by side.
+// one worker, PNG in horizontal strips of one drawing, deflated side by side.
 
 import { Canvas2DRemarkCanvas } from "../canvas2d";
 import { assemblePng, pieceRows } from "../encoders/png";
@@ -9,11 +9,7 @@ import type { Picture } from "../pictureRecorder";
 import type { ImageExporter, RenderedImage } from "../services";
 import type { EncodeRequest, EncodeResponse } from "./encodeWorker";
 
-/**
- * A picture waiting for its encoder. It is drawn when the encoder asks, so a
- * PNG can be drawn straight into the strips its workers deflate instead of
- * into one frame that is then cut up.
- */
+/** A picture waiting for its encoder, drawn when the encoder asks. */
 class BrowserRenderedImage implements RenderedImage {
   constructor(
     private picture: Picture | undefined,
@@ -21,13 +17,12 @@ class BrowserRenderedImage implements RenderedImage {
     readonly height: number,
   ) {}
 
-  /** Draws rows [top, top + rows) into a bitmap of their own; the picture's origin stays the frame's top-left pixel. */
-  draw(top: number, rows: number): ImageBitmap {
+  /** Draws the frame into a bitmap of its size. */
+  draw(): ImageBitmap {
     const picture = this.live();
-    const canvas = new OffscreenCanvas(this.width, rows);
+    const canvas = new OffscreenCanvas(this.width, this.height);
     const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error(`Can't draw a picture of ${this.width} × ${rows} pixels.`);
-    ctx.translate(0, -top);
+    if (!ctx) throw new Error(`Can't draw a picture of ${this.width} × ${this.height} pixels.`);
     picture.playOn(new Canvas2DRemarkCanvas(ctx));
     return canvas.transferToImageBitmap();
   }
@@ -93,20 +88,28 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
     const ranges = pieceRows(height, Math.min(poolSize, Math.ceil(height / MIN_STRIP_ROWS)));
     const ids = ranges.map(() => nextId++);
     try {
-      // Each strip goes to its worker as soon as it is drawn, so reading overlaps
-      // with drawing the next. It starts one row early: the filter of its first
-      // row looks at the row above.
-      const reads = ranges.map((r, i) => {
-        const top = Math.max(0, r.first - 1);
-        const strip = image.draw(top, r.last - top);
-        return worker(i).ask<{ id: number; opaque: boolean }>({ kind: "pngRead", id: ids[i], bitmap: strip, hasPreviousRow: r.first > 0 }, [strip]);
-      });
-      const read = await Promise.all(reads);
+      // The frame is drawn once and cut into strips: strips drawn apart differ
+      // from the whole drawing (and from each other) along their edges.
+      const whole = image.draw();
+      let strips: ImageBitmap[];
+      try {
+        strips = ranges.length === 1 ? [whole] : await Promise.all(ranges.map((r) => createImageBitmap(whole, 0, r.first, width, r.last - r.first)));
+      } finally {
+        if (ranges.length > 1) whole.close();
+      }
+      const read = await Promise.all(
+        strips.map((strip, i) => worker(i).ask<{ id: number; opaque: boolean; lastRow: Uint8Array }>({ kind: "pngRead", id: ids[i], bitmap: strip }, [strip])),
+      );
       const channels = read.every((r) => r.opaque) ? 3 : 4;
+      // Each strip's first row is filtered against the row above exactly as the strip above holds it.
       const pieces = await Promise.all(
-        ids.map((id, i) =>
-          worker(i).ask<{ id: number; chunk: Uint8Array; adler: number; length: number }>({ kind: "pngDeflate", id, channels, level, isLast: i === ids.length - 1 }),
-        ),
+        ids.map((id, i) => {
+          const previousRow = i > 0 ? read[i - 1].lastRow : undefined;
+          return worker(i).ask<{ id: number; chunk: Uint8Array; adler: number; length: number }>(
+            { kind: "pngDeflate", id, channels, level, isLast: i === ids.length - 1, previousRow },
+            previousRow ? [previousRow.buffer] : [],
+          );
+        }),
       );
       return assemblePng(width, height, channels, level, pieces);
     } catch (e) {
@@ -126,7 +129,7 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
       const rendered = image as BrowserRenderedImage;
       try {
         if (format === "png") return await png(rendered, setting);
-        const bitmap = rendered.draw(0, rendered.height);
+        const bitmap = rendered.draw();
         const request: EncodeRequest =
           format === "jpg" ? { kind: "jpeg", id: nextId++, bitmap, quality: setting } : { kind: "gif", id: nextId++, bitmap, samplingFactor: setting };
         const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>(request, [bitmap]);

@@ -62,19 +62,35 @@ export function adler32Combine(adler1: number, adler2: number, length2: number):
  * Filters rows [first, last) of `pixels` and deflates them at `level` as one
  * piece of a zlib stream, without its header and checksum: pieces deflated
  * apart end on a byte boundary and join into one stream; only the last one
- * closes it. Row first − 1, when there is one, is the previous row the Paeth
- * filter looks at. Stored output (level 0) takes no filter, since nothing would
- * be compressed anyway; otherwise every row takes the Paeth filter, which suits
- * photographs and drawings alike in one pass.
+ * closes it. The filter of row `first` looks at the row above it exactly as the
+ * decoder will have it: `previousRow` (straight RGBA, the last row of the piece
+ * before) when given, else row first − 1 of `pixels`. A previous row that
+ * differs by one bit from the decoder's smears the difference sideways and down
+ * through every filtered row after it. Stored output (level 0) takes no filter,
+ * since nothing would be compressed anyway; otherwise every row takes the Paeth
+ * filter, which suits photographs and drawings alike in one pass.
  */
-export function deflateRows(pixels: RgbaPixels, channels: 3 | 4, level: PngLevel, first: number, last: number, isLast: boolean): PngPiece {
+export function deflateRows(
+  pixels: RgbaPixels,
+  channels: 3 | 4,
+  level: PngLevel,
+  first: number,
+  last: number,
+  isLast: boolean,
+  previousRow?: Uint8ClampedArray | Uint8Array,
+): PngPiece {
   const width = pixels.width;
   const rowBytes = width * channels;
   const lineBytes = rowBytes + 1;
   const src = pixels.data;
   let cur = new Uint8Array(rowBytes);
   let prev = new Uint8Array(rowBytes);
-  if (first > 0 && level > 0) packRow(src, width, channels, first - 1, prev);
+  if (level > 0) {
+    if (previousRow) {
+      if (previousRow.length !== width * 4) throw new Error(`The row above has ${previousRow.length / 4} pixels, not ${width}.`);
+      packRow(previousRow, width, channels, 0, prev);
+    } else if (first > 0) packRow(src, width, channels, first - 1, prev);
+  }
   const parts: Uint8Array[] = [];
   const deflate = new Deflate({ level }, (chunk) => parts.push(chunk));
   // Rows go to the compressor in batches of about a megabyte.

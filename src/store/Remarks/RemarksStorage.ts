@@ -35,6 +35,10 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { IncomingOps } from "./storage/incoming";
+import { ImageCopyOps } from "./storage/imageCopy";
+import { KeyboardEditingOps } from "./storage/keyboardEditing";
+import { WindowSizeOps } from "./storage/windowSize";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -171,7 +175,11 @@ export interface RemarksStorage
     InfoOps,
     NoticesOps,
     JournalOps,
-    EditorWindowOps {}
+    EditorWindowOps,
+    IncomingOps,
+    ImageCopyOps,
+    KeyboardEditingOps,
+    WindowSizeOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -284,6 +292,8 @@ export class RemarksStorage {
   isTouchSelectionOnly = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
+  /** The window itself has just taken a new height (not the keyboard): the drawing area may shrink with it. */
+  isWindowResizing = false;
   /** Bumped whenever more font data arrives, so every text lays itself out again. */
   fontsLoadedVersion = 0;
   /** Picture copies still being written, by destination path; a failed copy stays here, rejected. */
@@ -388,6 +398,10 @@ for (const ops of [
   NoticesOps,
   JournalOps,
   EditorWindowOps,
+  IncomingOps,
+  ImageCopyOps,
+  KeyboardEditingOps,
+  WindowSizeOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;

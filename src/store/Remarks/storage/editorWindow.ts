@@ -4,6 +4,7 @@
 // the first one saves, lets go and shows the same notice. Until the open
 // project has been restored, the project actions wait behind a busy state.
 
+import { when } from "mobx";
 import { errorText } from "../../../platform/errors";
 import { log } from "../../../platform/log";
 import type { UiContext } from "../popup";
@@ -94,6 +95,12 @@ export class EditorWindowOps {
       this.isEditorLockHeld = false;
       setEditorStatus.call(this, false, true);
     }
+  }
+
+  /** Settles once the restore at start is over: true when this window edits. */
+  async editorReady(this: RemarksStorage): Promise<boolean> {
+    await when(() => !this.isStartupRestoring);
+    return this.isEditorLockHeld && !this.isEditingElsewhere;
   }
 
   /** Whether this window may write the automatic save, the record and picture copies now. */
