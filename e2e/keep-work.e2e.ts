@@ -6,10 +6,11 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_URL, launchBrowser, openApp, screenshot } from "./support/browser";
-import { attachInput, button, documents, documentText, FIXTURES, isProjectOpen, newBlankProject, press, waitForRemarks } from "./support/journey";
+import { attachInput, button, documents, tapAt, documentText, FIXTURES, isProjectOpen, newBlankProject, press, waitForRemarks } from "./support/journey";
 import { killProfile, launchProfile } from "./support/profile";
 
 let browser: Browser;
@@ -50,9 +51,29 @@ async function unnamedCopies(page: Page): Promise<string[]> {
   return names.filter((n) => !open.includes(`/documents/${n}`) && !texts.some((t) => t.includes(`"/documents/${n}"`)));
 }
 
+/** A large PNG (a pattern, so that it compresses), slow to decode on a slow phone. */
+function largePng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 8; // 8 bits per channel
+  header[9] = 2; // RGB
+  const rows = Buffer.alloc((1 + side * 3) * side);
+  for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) rows.fill((x ^ y) & 255, y * (1 + side * 3) + 1 + x * 3, y * (1 + side * 3) + 4 + x * 3);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+}
+
 /** Puts a picture where the picker leaves what the user picked. */
-async function plantPickedPicture(page: Page): Promise<string> {
-  const bytes = [...readFileSync(join(FIXTURES, "dune.png"))];
+async function plantPickedPicture(page: Page, png?: Buffer): Promise<string> {
+  const bytes = [...(png ?? readFileSync(join(FIXTURES, "dune.png")))];
   await page.evaluate(async (bytes) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle("picker_cache", { create: true });
@@ -309,10 +330,10 @@ describe("pictures and the start", () => {
     const app = await openApp(browser);
     await attachInput(app.page);
     await newBlankProject(app.page);
-    const picked = await plantPickedPicture(app.page);
+    const picked = await plantPickedPicture(app.page, largePng(1200));
     await app.page.evaluate(async (picked) => {
       const { store } = window.quillory;
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 4; i++) {
         await store.addPickedImage(picked, true);
         store.bottomOptionsApprove();
       }
@@ -321,9 +342,14 @@ describe("pictures and the start", () => {
     await app.page.waitForTimeout(1000);
     const page = await app.context.newPage();
     await app.page.close();
-    // A slow phone: the pictures take seconds to decode.
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 40 });
+    // A slow phone: each picture copy takes a second and a half to read.
+    await page.addInitScript(() => {
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+        if (this.name.startsWith("autosave_")) await new Promise((r) => setTimeout(r, 1500));
+        return getFile.call(this);
+      };
+    });
     await page.goto(APP_URL);
     await page.waitForFunction(() => window.quillory?.store?.isStartupRestoring === true && window.quillory.store.appDirectoryPath !== "");
     const busy = page.getByRole("status").filter({ hasText: "Restoring your project" });
@@ -331,10 +357,14 @@ describe("pictures and the start", () => {
     await screenshot(page, "keep-work-restoring");
     expect(await button(page, "Save project").isDisabled()).toBe(true);
     expect(await button(page, "New project").isDisabled()).toBe(true);
-    // Pressing them anyway (and through the keyboard's way in, the store) does nothing to the project.
-    await button(page, "New project").click({ force: true, timeout: 2000 }).catch(() => undefined);
-    await button(page, "Save project").click({ force: true, timeout: 2000 }).catch(() => undefined);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    // Tapped anyway, and the save shortcut pressed: nothing happens to the project.
+    await attachInput(page);
+    for (const name of ["New project", "Save project"]) {
+      const box = (await button(page, name).boundingBox())!;
+      await tapAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    await page.keyboard.press("Control+S");
+    expect(await page.evaluate(() => window.quillory.store.isStartupRestoring)).toBe(true);
     await waitForStartup(page);
     expect(await projectState(page)).toEqual(edited);
     expect(await page.getByRole("dialog").count()).toBe(0);

@@ -144,6 +144,22 @@ describe("changes kept while the page is visible", () => {
     expect(journalPayloads(t)).toHaveLength(1);
   });
 
+  it("folds a journal grown past a megabyte into autosave once the user pauses", async () => {
+    const t = await makeStore();
+    openBlankProjectWithEveryKind(t.store);
+    redraw(t);
+    await t.store.journalSettled();
+    const stroke = t.store.remarksStack.find((r) => r instanceof RemarkFreehand) as RemarkFreehand;
+    for (let i = 0; i < 60_000; i++) stroke.points.push(new Offset(i % 500, i / 80));
+    redraw(t);
+    await t.store.journalSettled();
+    expect(journalPayloads(t).length).toBe(2);
+    await new Promise((r) => setTimeout(r, 1800));
+    await t.store.journalSettled();
+    expect(journalPayloads(t)).toHaveLength(1);
+    expect(readFileSync(real(t, AUTOSAVE), "utf8")).toBe(documentOf(t));
+  });
+
   it("keeps a closed project closed after a crash", async () => {
     const t = await makeStore();
     openBlankProjectWithEveryKind(t.store);

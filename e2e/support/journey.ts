@@ -261,6 +261,13 @@ export async function press(target: Locator, position?: Point): Promise<void> {
   await (input.isTouch ? input.tap(p) : input.click(p));
 }
 
+/** One tap (or click) at a page position, whatever lies there. */
+export async function tapAt(page: Page, p: Point): Promise<void> {
+  const input = inputs.get(page);
+  if (!input) throw new Error("no journey input on this page");
+  await (input.isTouch ? input.tap(p) : input.click(p));
+}
+
 /** Waits for the dialog with this title and returns it. */
 export async function dialog(page: Page, title: string): Promise<Locator> {
   const d = page.getByRole("dialog", { name: title, exact: true });

@@ -24,8 +24,9 @@ import { PROJECT_FORMAT_VERSION } from "./projectFile";
 
 /** How long after a change the journal is written: a drag writes a few records a second, not one per move. */
 export const JOURNAL_DELAY_MS = 300;
-/** A journal larger than this is folded into "autosave" once the user pauses. */
+/** A journal larger than this is folded into "autosave" once the user pauses for this long. */
 const JOURNAL_FOLD_BYTES = 1 << 20;
+const JOURNAL_FOLD_PAUSE_MS = 1500;
 /** A picture copy's file name: a project name (or "autosave"), "_", and a 40-digit id. */
 export const PICTURE_COPY_FILE = /^[ a-zA-Z0-9._-]+_[0-9a-f]{40}$/;
 /** Documents set aside at a start that could not restore them; they may name pictures too. */
@@ -54,6 +55,7 @@ class JournalState {
   bytes = 0;
   queue: Promise<void> = Promise.resolve();
   timer: ReturnType<typeof setTimeout> | undefined;
+  foldTimer: ReturnType<typeof setTimeout> | undefined;
   changes = 0;
   /** The change count when a save began; a save that saw no change since may hand over its document. */
   saveMark = -1;
@@ -138,7 +140,9 @@ export class JournalOps {
     const j = journalState(this);
     j.active = false;
     if (j.timer) clearTimeout(j.timer);
+    if (j.foldTimer) clearTimeout(j.foldTimer);
     j.timer = undefined;
+    j.foldTimer = undefined;
     j.stopReacting?.();
     j.stopReacting = undefined;
     await j.queue;
@@ -149,9 +153,20 @@ export class JournalOps {
     return `${r.isProjectOpen}|${r.projectName}`;
   }
 
+  /** Folds the journal in after a pause of the user's, never in the middle of a gesture. */
+  journalFoldWhenIdle(this: RemarksStorage): void {
+    const j = journalState(this);
+    if (j.foldTimer) clearTimeout(j.foldTimer);
+    j.foldTimer = setTimeout(() => {
+      j.foldTimer = undefined;
+      if (j.active && j.bytes > JOURNAL_FOLD_BYTES) this.journalEnqueue(() => this.journalFold()).catch(() => undefined);
+    }, JOURNAL_FOLD_PAUSE_MS);
+  }
+
   journalChanged(this: RemarksStorage): void {
     const j = journalState(this);
     j.changes++;
+    if (j.foldTimer) this.journalFoldWhenIdle();
     if (!j.active || j.timer) return;
     j.timer = setTimeout(() => {
       j.timer = undefined;
@@ -262,8 +277,8 @@ export class JournalOps {
       j.journaled = next;
       j.onDisk = picturesOf(next, record.toJson());
     });
-    // A long journal makes every append and the next start slower: fold it, but not in the middle of a gesture.
-    if (j.bytes > JOURNAL_FOLD_BYTES && !this.isTouchOwnedByView) await this.journalFold();
+    // A long journal makes every append and the next start slower: fold it once the user pauses.
+    if (j.bytes > JOURNAL_FOLD_BYTES) this.journalFoldWhenIdle();
   }
 
   async journalAppend(this: RemarksStorage, change: JsonObject, kept: () => void): Promise<void> {
