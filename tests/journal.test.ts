@@ -196,20 +196,26 @@ describe("picture copies", () => {
     return path;
   }
 
-  it("deletes a removed picture only once its removal is kept, so a crash right after restores the project", async () => {
+  it("keeps a removed picture while the state on disk or an undo step names it, and deletes it once nothing does", async () => {
     const t = await makeStore();
     const picture = await projectWithPicture(t);
     t.store.activeRemarkCancel();
-    expect(existsSync(real(t, picture))).toBe(true);
-    // A crash before the journal was written: the old state, which still names the picture, must open.
+    // A crash before the removal was kept: the state on disk still names the picture, and it must open.
     const early = await makeStore({ root: t.root, windows: editorLockHub() });
     expect(early.store.projectManagingState.isProjectOpen).toBe(true);
     expect(early.store.remarksStack.some((r) => r instanceof RemarkImage)).toBe(true);
     await t.store.journalSettled();
-    expect(existsSync(real(t, picture))).toBe(false);
+    // Kept now, but undo can bring the remark back: the copy stays.
+    expect(existsSync(real(t, picture))).toBe(true);
+    t.store.historyUndo();
+    expect(t.store.remarksStack.some((r) => r instanceof RemarkImage)).toBe(true);
+    await t.store.journalSettled();
     const late = await restart(t);
-    expect(late.store.projectManagingState.isProjectOpen).toBe(true);
     expect(documentOf(late)).toBe(documentOf(t));
+    // Closed without saving: no document, record, journal or step names it any more.
+    await t.store.projectClose(undefined, true);
+    await t.store.journalSettled();
+    expect(existsSync(real(t, picture))).toBe(false);
   });
 
   it("cleans up at start the copies that nothing names, and keeps the ones a project or the restored state names", async () => {

@@ -17,6 +17,7 @@ import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { EditorStatus } from "./EditorStatus";
 import { installShortcuts } from "./shortcuts";
+import { HistoryButtons } from "./HistoryButtons";
 import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
 
@@ -71,7 +72,10 @@ export const RemarksPage = observer(function RemarksPage() {
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
       <header className="top-rows">
         <TopButtonRow store={store} />
-        <RemarkTypeRow store={store} />
+        <div className="type-row-line">
+          <RemarkTypeRow store={store} />
+          <HistoryButtons store={store} />
+        </div>
       </header>
       <DrawingArea store={store} />
       <BottomOptionsArea />

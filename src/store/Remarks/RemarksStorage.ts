@@ -35,6 +35,8 @@ import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { HistoryOps } from "./storage/history";
+import { installHistoryRules } from "./storage/historySteps";
 import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
@@ -151,6 +153,9 @@ function observableDefaults(): Record<string, unknown> {
     // one editing window, and the restore at start
     isStartupRestoring: true,
     isEditingElsewhere: false,
+    // undo and redo
+    historyCanUndo: false,
+    historyCanRedo: false,
   };
 }
 
@@ -176,6 +181,7 @@ export interface RemarksStorage
     NoticesOps,
     JournalOps,
     EditorWindowOps,
+    HistoryOps,
     IncomingOps,
     ImageCopyOps,
     KeyboardEditingOps,
@@ -261,6 +267,9 @@ export class RemarksStorage {
   declare isStartupRestoring: boolean;
   /** Another window edits; this one shows so and writes nothing. */
   declare isEditingElsewhere: boolean;
+
+  declare historyCanUndo: boolean;
+  declare historyCanRedo: boolean;
 
   // ---- plain fields
   readonly platform: Platform;
@@ -398,6 +407,7 @@ for (const ops of [
   NoticesOps,
   JournalOps,
   EditorWindowOps,
+  HistoryOps,
   IncomingOps,
   ImageCopyOps,
   KeyboardEditingOps,
@@ -413,3 +423,5 @@ for (const ops of [
     Object.defineProperty(RemarksStorage.prototype, key, { value: instance[key], writable: true, configurable: true });
   }
 }
+// Which operations make undo steps: wrapped once the operations are in place.
+installHistoryRules(RemarksStorage.prototype);

@@ -127,11 +127,19 @@ export class JournalOps {
     j.active = true;
     j.record = jsonEncode(this.projectManagingState.toJson());
     j.identity = this.journalIdentity();
-    j.stopReacting ??= reaction(
-      () => [this.reDrawNotActiveRemarksNotifier, this.reDrawActiveRemarkNotifier, this.reDrawProjectGround, this.projectManagingState],
-      () => this.journalChanged(),
-      { name: "_RemarksStorage.journal" },
-    );
+    if (!j.stopReacting) {
+      // Each undo step, undo and redo; and whatever else repaints the remarks or replaces the record.
+      const stopSteps = this.historyOnStep(() => this.journalChanged());
+      const stopRepaints = reaction(
+        () => [this.reDrawNotActiveRemarksNotifier, this.reDrawActiveRemarkNotifier, this.reDrawProjectGround, this.projectManagingState],
+        () => this.journalChanged(),
+        { name: "_RemarksStorage.journal" },
+      );
+      j.stopReacting = () => {
+        stopSteps();
+        stopRepaints();
+      };
+    }
     return foldNow ? this.journalEnqueue(() => this.journalFold()) : Promise.resolve();
   }
 
@@ -374,8 +382,7 @@ export class JournalOps {
     for (const r of this.remarksStack) if (r instanceof RemarkImage) live.add(r.path);
     const rec = this.projectManagingState;
     for (const list of [rec.imagesStoredWithProjectAll, rec.imagesNotStoredWithProject, rec.imagesStoredWithProjectAndNeedToBeDeleted]) for (const p of list) live.add(p);
-    const history = (this as unknown as { historyPictureNames?: () => Iterable<string> }).historyPictureNames;
-    if (typeof history === "function") for (const p of history.call(this)) live.add(p);
+    for (const p of this.historyPictureNames()) live.add(p);
     const open: string[] = [];
     for (const p of paths) {
       if (live.has(p)) named.add(p);
