@@ -181,7 +181,11 @@ describe("kills at random moments", () => {
     });
   }
 
-  const stepOf = (document: string) => (JSON.parse(document) as { groundColor: number }).groundColor & 0xffffff;
+  // The ground colour of a new project: no step yet.
+  const stepOf = (document: string) => {
+    const ground = (JSON.parse(document) as { groundColor: number }).groundColor;
+    return ground === 0xff9e9e9e ? 0 : ground & 0xffffff;
+  };
 
   it("starts every time with the newest state that reached the disk and no unnamed picture copy", { timeout: 240_000 }, async () => {
     const dir = profileDir();

@@ -232,6 +232,23 @@ describe("picture copies", () => {
     expect(existsSync(real(again, "/documents/notes.txt"))).toBe(true);
   });
 
+  it("lets go at start of the record's copies that no remark uses: marked while the project file names them, else deleted", async () => {
+    const t = await makeStore();
+    openBlankProjectWithEveryKind(t.store);
+    const id = (c: string) => c.repeat(40);
+    const named = putFile(t, `/documents/plan_${id("c")}`, "in plan.remark");
+    const forgotten = putFile(t, `/documents/plan_${id("d")}`, "in nothing");
+    putFile(t, "/documents/plan.remark", `{"remarks":[{"path":"${named}"}]}`);
+    t.store.projectManagingState.projectName = "plan";
+    t.store.projectManagingState.imagesStoredWithProjectAll = [named, forgotten];
+    redraw(t);
+    await t.store.journalSettled();
+    const again = await restart(t);
+    const record = again.store.projectManagingState;
+    expect([record.imagesStoredWithProjectAll, record.imagesStoredWithProjectAndNeedToBeDeleted]).toEqual([[named], [named]]);
+    expect([existsSync(real(again, named)), existsSync(real(again, forgotten))]).toEqual([true, false]);
+  });
+
   it("restores the newest state after a crash in the middle of a save that moved the picture copies", async () => {
     const crash = { on: "" };
     const t = await makeStore({

@@ -363,22 +363,31 @@ export class JournalOps {
     const candidates = [...j.deletionPending];
     j.deletionPending.clear();
     if (candidates.length === 0) return;
-    const named = await this.picturesNamed(candidates);
+    const { named, onDiskOnly } = await this.picturesNamed(candidates);
+    let retry = false;
     for (const path of candidates) {
       if (named.has(path)) continue;
+      if (onDiskOnly.has(path)) {
+        // Only the state on disk still names it: once the next record has kept the change, it can go.
+        j.deletionPending.add(path);
+        retry = true;
+        continue;
+      }
       try {
         await this.fileDelete(path);
       } catch (e) {
         log(`picturesDeletePending, delete error: ${errorText(e)}`);
       }
     }
+    if (retry && j.active) this.journalChanged();
   }
 
   /** Which of these paths something still names: the editor, its undo steps, the state on disk, or any document. */
-  async picturesNamed(this: RemarksStorage, paths: readonly string[]): Promise<Set<string>> {
+  async picturesNamed(this: RemarksStorage, paths: readonly string[]): Promise<{ named: Set<string>; onDiskOnly: Set<string> }> {
     const j = journalState(this);
     const named = new Set<string>();
-    const live = new Set<string>(j.onDisk);
+    const onDiskOnly = new Set<string>();
+    const live = new Set<string>();
     for (const r of this.remarksStack) if (r instanceof RemarkImage) live.add(r.path);
     const rec = this.projectManagingState;
     for (const list of [rec.imagesStoredWithProjectAll, rec.imagesNotStoredWithProject, rec.imagesStoredWithProjectAndNeedToBeDeleted]) for (const p of list) live.add(p);
@@ -386,9 +395,18 @@ export class JournalOps {
     const open: string[] = [];
     for (const p of paths) {
       if (live.has(p)) named.add(p);
+      else if (j.onDisk.has(p)) onDiskOnly.add(p);
       else open.push(p);
     }
-    if (open.length === 0) return named;
+    if (open.length === 0) return { named, onDiskOnly };
+    for (const p of await this.picturesNamedInDocuments(open)) named.add(p);
+    return { named, onDiskOnly };
+  }
+
+  /** Which of these paths a document on disk names: a project file, a file set aside, or the automatic save not yet folded. */
+  async picturesNamedInDocuments(this: RemarksStorage, open: readonly string[]): Promise<Set<string>> {
+    const j = journalState(this);
+    const named = new Set<string>();
     const entries = await this.platform.files.list(this.appDirectoryPath);
     const documents = entries.filter((path) => {
       const name = path.slice(path.lastIndexOf("/") + 1);
@@ -411,15 +429,39 @@ export class JournalOps {
   /** Deletes the picture copies of earlier runs that nothing names (left by crashes or closed windows). */
   async picturesCleanOrphans(this: RemarksStorage): Promise<void> {
     const j = journalState(this);
+    // No step of an earlier run can be undone now: unsaved copies that no remark uses belong to nothing.
+    const record = this.projectManagingState;
+    const used = this.historyPictureNames();
+    for (const r of this.remarksStack) if (r instanceof RemarkImage) used.add(r.path);
+    const unused = record.imagesNotStoredWithProject.filter((p) => !used.has(p));
+    if (unused.length > 0) {
+      record.imagesNotStoredWithProject = record.imagesNotStoredWithProject.filter((p) => used.has(p));
+      this.picturesDeleteWhenUnnamed(unused);
+    }
+    // Stored copies whose remark is gone: marked for the next save while the project file names them, else let go.
+    const unusedStored = record.imagesStoredWithProjectAll.filter((p) => !used.has(p));
+    if (unusedStored.length > 0) {
+      const inFiles = await this.picturesNamedInDocuments(unusedStored);
+      for (const p of unusedStored) {
+        if (inFiles.has(p)) {
+          if (!record.imagesStoredWithProjectAndNeedToBeDeleted.includes(p)) record.imagesStoredWithProjectAndNeedToBeDeleted.push(p);
+        } else {
+          record.imagesStoredWithProjectAll = record.imagesStoredWithProjectAll.filter((q) => q !== p);
+          record.imagesStoredWithProjectAndNeedToBeDeleted = record.imagesStoredWithProjectAndNeedToBeDeleted.filter((q) => q !== p);
+          this.picturesDeleteWhenUnnamed([p]);
+        }
+      }
+    }
     const entries = await this.platform.files.list(this.appDirectoryPath);
     const orphans = entries.filter((path) => {
       const name = path.slice(path.lastIndexOf("/") + 1);
       return PICTURE_COPY_FILE.test(name) && !j.createdHere.has(path) && !this.imageCopiesPending.has(path);
     });
-    if (orphans.length === 0) return;
-    log(`picturesCleanOrphans, candidates: ${orphans.length}`);
+    if (orphans.length > 0) log(`picturesCleanOrphans, candidates: ${orphans.length}`);
     for (const p of orphans) j.deletionPending.add(p);
     await this.picturesDeletePending();
+    // Those that only the state on disk still named go once the next record is written: do that now.
+    for (let i = 0; i < 3 && j.deletionPending.size > 0 && j.timer; i++) await this.journalSettled();
   }
 
   /** A picture copy made by this window. */
