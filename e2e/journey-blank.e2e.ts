@@ -48,6 +48,8 @@ type Xy = { x: number; y: number };
 const GROUND = [158, 158, 158, 255];
 
 async function place(page: Page, kind: Kind, count: number): Promise<void> {
+  // Freehand and Grid sit behind "More kinds".
+  if (kind === "Freehand" || kind === "Grid") await press(button(page, "More kinds"));
   await press(button(page, kind));
   await expect.poll(() => activeIndex(page)).toBe(count - 1);
 }
@@ -122,8 +124,13 @@ describe("a blank project on a phone", () => {
     await pickInPalette(page, 2 / 3);
     await approve(page);
 
-    // a rectangle, made smaller from two corners, moved, then less opaque and wider
+    // a rectangle, made smaller from two corners, moved, then less opaque and wider; it
+    // comes in the line's blue, and the red swatch gives it back the first colour
     await place(page, "Rectangle", 2);
+    const activeColor = () => page.evaluate(() => window.quillory.store.remarksStack[window.quillory.store.activeRemarkLayerIndex].color);
+    expect(rgba(await activeColor()).slice(0, 3)).toSatisfy((c: number[]) => near(c, [0, 0, 255], 8));
+    await press(button(page, "Red"));
+    expect(await activeColor()).toBe(0xffff175d);
     const p = await activeFrame(page, "center");
     await dragTo(page, input, await activePoint(page, "cornerStretch"), { x: p.x + 90, y: p.y + 60 });
     await dragTo(page, input, await activePoint(page, "cornerAnchor"), { x: p.x - 90, y: p.y - 60 });

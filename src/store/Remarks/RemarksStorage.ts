@@ -41,6 +41,9 @@ import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
 import { WindowSizeOps } from "./storage/windowSize";
+import { HidingOps } from "./storage/hiding";
+import { KindStyleOps } from "./storage/kindStyle";
+import { SwatchOps } from "./storage/swatches";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -108,6 +111,12 @@ function observableDefaults(): Record<string, unknown> {
     activeFontSize: 54,
     activeFontSizeInUnitRange: 0.0,
     projectGroundColor: 0xff9e9e9e,
+    // style options of the later kinds, and the swatches
+    activeColor: undefined,
+    recentColors: [] as Color[],
+    activeStrengthInUnitRange: 0.3,
+    activeArrowHeadAtStart: false,
+    activeTextBackground: undefined,
     // frame and frame settings
     frameSize: new Size(512, 512),
     framePosition: new Offset(0, 0),
@@ -185,7 +194,10 @@ export interface RemarksStorage
     IncomingOps,
     ImageCopyOps,
     KeyboardEditingOps,
-    WindowSizeOps {}
+    WindowSizeOps,
+    HidingOps,
+    KindStyleOps,
+    SwatchOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -221,6 +233,12 @@ export class RemarksStorage {
   declare activeFontSize: number;
   declare activeFontSizeInUnitRange: number;
   declare projectGroundColor: Color;
+  /** The colour picked last; new remarks take it (the default colour until one is picked). */
+  declare activeColor: Color | undefined;
+  declare recentColors: Color[];
+  declare activeStrengthInUnitRange: number;
+  declare activeArrowHeadAtStart: boolean;
+  declare activeTextBackground: Color | undefined;
 
   declare frameSize: Size;
   declare framePosition: Offset;
@@ -412,6 +430,9 @@ for (const ops of [
   ImageCopyOps,
   KeyboardEditingOps,
   WindowSizeOps,
+  HidingOps,
+  KindStyleOps,
+  SwatchOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;
