@@ -235,8 +235,10 @@ describe("a blank project on a phone", () => {
     const view = await viewTransform(page);
 
     await saveAs(page, "Journey one");
+    // the thumbnail is written just after the save
+    await page.evaluate(() => window.quillory.store.projectThumbnailSettled("Journey one"));
     const files = await documents(page);
-    expect(files.filter((n) => !["pms.s", "autosave", "autosave.journal", "Journey one.remark"].includes(n))).toEqual([expect.stringMatching(/^Journey one_[0-9a-f]{40}$/)]);
+    expect(files.filter((n) => !["pms.s", "autosave", "autosave.journal", "Journey one.remark", "Journey one.remark.thumb"].includes(n))).toEqual([expect.stringMatching(/^Journey one_[0-9a-f]{40}$/)]);
     const saved = JSON.parse(await documentText(page, "Journey one.remark"));
     expect(saved.remarks).toEqual(await remarksJson(page));
     expect(saved.remarks[0].path).toBe(`/documents/${files.find((n) => n.startsWith("Journey one_"))}`);

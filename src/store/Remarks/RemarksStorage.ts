@@ -28,6 +28,9 @@ import { ProjectFileOps } from "./storage/projectFile";
 import { ProjectImagesOps } from "./storage/projectImages";
 import { ProjectLifecycleOps } from "./storage/projectLifecycle";
 import { ProjectSavingOps } from "./storage/projectSaving";
+import { ProjectsCatalogOps } from "./storage/projectsCatalog";
+import { ProjectPortableOps } from "./storage/projectPortable";
+import { ProjectThumbnailsOps } from "./storage/projectThumbnails";
 import { StyleOps } from "./storage/style";
 import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
@@ -184,6 +187,9 @@ export interface RemarksStorage
     ProjectImagesOps,
     FilesOps,
     ProjectSavingOps,
+    ProjectsCatalogOps,
+    ProjectPortableOps,
+    ProjectThumbnailsOps,
     TextOps,
     UiOps,
     InfoOps,
@@ -419,6 +425,9 @@ for (const ops of [
   ProjectImagesOps,
   FilesOps,
   ProjectSavingOps,
+  ProjectsCatalogOps,
+  ProjectPortableOps,
+  ProjectThumbnailsOps,
   TextOps,
   UiOps,
   InfoOps,
