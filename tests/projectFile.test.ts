@@ -89,7 +89,7 @@ describe("a document that cannot be read", () => {
     remarks: "[]",
   };
   const rectangle = '{"remarkType":0,"color":4294907741,"lineWidth":6.0,"opacity":1.0,"cornerAnchor":{"dx":1.0,"dy":2.0},"cornerStretch":{"dx":30.0,"dy":40.0}}';
-  const missingPicture = '{"remarkType":6,"color":4278190080,"lineWidth":0.0,"opacity":1.0,"position":{"dx":0.0,"dy":0.0},"crop":{"left":0.0,"top":0.0,"right":0.0,"bottom":0.0},"path":"/documents/gone_0123456789abcdef0123456789abcdef01234567","ownScale":1.0}';
+  const unreadablePicture = '{"remarkType":6,"color":4278190080,"lineWidth":0.0,"opacity":1.0,"position":{"dx":0.0,"dy":0.0},"crop":{"left":0.0,"top":0.0,"right":0.0,"bottom":0.0},"path":"/documents/gone_0123456789abcdef0123456789abcdef01234567","ownScale":1.0}';
   const doc = (over: Partial<Record<keyof typeof base, unknown>>, drop?: keyof typeof base) =>
     "{" +
     Object.entries({ ...base, ...over })
@@ -105,9 +105,9 @@ describe("a document that cannot be read", () => {
     ["a line width written as an integer", doc({ remarks: `[${rectangle.replace('"lineWidth":6.0', '"lineWidth":20')}]` }), "type 'int' is not a subtype of type 'double'", { ground: true, remarks: 0 }],
     ["a kind number outside the list", doc({ remarks: `[${rectangle},${rectangle.replace('"remarkType":0', '"remarkType":99')}]` }), "fromJsonGetType, invalid type number: 99.", { ground: true, remarks: 1 }],
     ["a font the app does not have", doc({ remarks: `[{"remarkType":1,"color":4278190080,"lineWidth":6.0,"opacity":1.0,"position":{"dx":0.0,"dy":0.0},"text":"a","fontSize":30.0,"correctionPlacing":{"dx":0.0,"dy":0.0},"fontFamily":"Comic_regular"}]` }), "Comic_regular", { ground: true, remarks: 0 }],
-    ["a picture whose file is gone, after a rectangle", doc({ remarks: `[${rectangle},${missingPicture}]` }), "gone_0123", { ground: true, remarks: 1 }],
+    ["a picture file that is not a picture, after a rectangle", doc({ remarks: `[${rectangle},${unreadablePicture}]` }), "Unsupported image type", { ground: true, remarks: 1 }],
   ])("stops at %s, wrapped as a format error, with what was read so far applied", async (_name, text, detail, applied) => {
-    const { store, error } = await load(text);
+    const { store, error } = await load(text, { "/documents/gone_0123456789abcdef0123456789abcdef01234567": "not a picture" });
     expect(error).toBeInstanceOf(FormatException);
     expect((error as Error).message).toMatch(/^Exception in projectFileLoadFromDevice, message: /);
     expect((error as Error).message).toContain(detail);
@@ -177,5 +177,74 @@ describe("picture paths of a document", () => {
     t.store.goOverRemarksChangePathsForImages(new Map([["/documents/a", "/documents/x_1"]]));
     expect([a.path, b.path]).toEqual(["/documents/x_1", "/documents/b"]);
     expect(t.store.remarksStack[2].remarkType).toBe(RemarkType.rectangle);
+  });
+});
+
+describe("opening a project with several pictures", () => {
+  const paths = [0, 1, 2, 3].map((i) => `/documents/plan_${String(i).repeat(40)}`);
+
+  /** A document of four pictures with a rectangle between the second and third. */
+  async function documentOfPictures(): Promise<string> {
+    const t = await makeStore();
+    withView(t.store);
+    t.store.projectFormatVersion = 7;
+    for (const [i, p] of paths.entries()) {
+      putFile(t, p, pngBytes(16 + i, 8));
+      await addStoredPicture(t.store, p);
+      if (i === 1) {
+        const r = new RemarkRectangle(t.store);
+        r.initializePositionCenter(new Offset(100, 100), 20);
+        t.store.remarksStack.push(r);
+      }
+    }
+    return jsonEncode(t.store.toJson());
+  }
+
+  /** A store whose decoder notes how many decodes run at once, and which pictures it handed out. */
+  async function storeCountingDecodes(failing?: number) {
+    const { nodeImageCodec } = await import("../src/platform/node/imageCodec");
+    const seen = { running: 0, most: 0, closed: [] as number[] };
+    const t = await makeStore({
+      overrides: {
+        imageCodec: {
+          async decode(bytes) {
+            seen.running++;
+            seen.most = Math.max(seen.most, seen.running);
+            try {
+              await new Promise((r) => setTimeout(r, 30));
+              const image = await nodeImageCodec.decode(bytes);
+              if (image.width === 16 + (failing ?? -1)) throw new Error("Invalid image data: broken");
+              return { ...image, close: () => seen.closed.push(image.width - 16) };
+            } finally {
+              seen.running--;
+            }
+          },
+        },
+      },
+    });
+    withView(t.store);
+    return { ...t, seen };
+  }
+
+  it("decodes the pictures side by side and puts them in stack order", async () => {
+    const text = await documentOfPictures();
+    const t = await storeCountingDecodes();
+    for (const [i, p] of paths.entries()) putFile(t, p, pngBytes(16 + i, 8));
+    putFile(t, "/documents/p.remark", text);
+    await t.store.projectFileLoadFromDevice("/documents/p.remark", false);
+    expect(t.seen.most).toBe(4);
+    expect(t.store.remarksStack.map((r) => (r instanceof RemarkImage ? r.image?.width : "rectangle"))).toEqual([16, 17, "rectangle", 18, 19]);
+    expect(jsonEncode(t.store.toJson())).toBe(text);
+  });
+
+  it("stops at a picture that does not decode, keeping the remarks before it and letting go of the pictures after it", async () => {
+    const text = await documentOfPictures();
+    const t = await storeCountingDecodes(2);
+    for (const [i, p] of paths.entries()) putFile(t, p, pngBytes(16 + i, 8));
+    putFile(t, "/documents/p.remark", text);
+    await expect(t.store.projectFileLoadFromDevice("/documents/p.remark", false)).rejects.toThrow(/broken/);
+    expect(t.store.remarksStack.map((r) => (r instanceof RemarkImage ? r.image?.width : "rectangle"))).toEqual([16, 17, "rectangle"]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.seen.closed).toEqual([3]);
   });
 });

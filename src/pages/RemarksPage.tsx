@@ -4,6 +4,7 @@
 
 import { observer } from "mobx-react-lite";
 import { memo, useEffect, useRef } from "react";
+import { cssColor, withAlpha } from "../platform/color";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { BottomOptionsArea } from "./BottomOptionsArea";
 import { CanvasLayer } from "./CanvasLayer";
@@ -17,6 +18,7 @@ import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { EditorStatus } from "./EditorStatus";
 import { installShortcuts } from "./shortcuts";
+import { StatusBanner } from "./StatusBanner";
 import { HistoryButtons } from "./HistoryButtons";
 import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
@@ -29,6 +31,11 @@ const groundPainter = (s: RemarksStorage) => new PainterProjectGround(s);
 const bottomPainter = (s: RemarksStorage) => new PainterRemarksBottomLayers(s);
 const activePainter = (s: RemarksStorage) => new PainterRemarkActiveLayer(s);
 const upperPainter = (s: RemarksStorage) => new PainterRemarksUpperLayers(s);
+
+/** Under the layers: the ground colour, so that a layer moved during a pan never uncovers another colour. */
+const GroundBackdrop = observer(function GroundBackdrop({ store }: { store: RemarksStorage }) {
+  return <div className="canvas-layer" style={{ background: cssColor(withAlpha(store.projectGroundColor, 255)) }} />;
+});
 
 /** Layer 5: what the active remark shows above the canvas (the text field of a text remark). */
 const ActiveWidgetLayer = observer(function ActiveWidgetLayer({ store }: { store: RemarksStorage }) {
@@ -51,6 +58,7 @@ const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage
   }, [store]);
   return (
     <main ref={areaRef} className="drawing-area" aria-label="Drawing area">
+      <GroundBackdrop store={store} />
       <CanvasLayer store={store} observe={observeGround} createPainter={groundPainter} name="ground" />
       <CanvasLayer store={store} observe={observeNotActive} createPainter={bottomPainter} name="bottom" />
       <CanvasLayer store={store} observe={observeActive} createPainter={activePainter} name="active" />
@@ -77,6 +85,7 @@ export const RemarksPage = observer(function RemarksPage() {
           <HistoryButtons store={store} />
         </div>
       </header>
+      <StatusBanner store={store} />
       <DrawingArea store={store} />
       <BottomOptionsArea />
       <PopupHost />

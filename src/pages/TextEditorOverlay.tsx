@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../platform/color";
 import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
+import { TEXT_LENGTH_MAX, textCutToLimit } from "../store/Remarks/RemarkText";
 import { isInside } from "./gestures";
 import { theStore } from "./storeInstance";
 import "./TextEditorOverlay.css";
@@ -85,7 +86,19 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
         fontFamily: `"${widget.fontFamily}"`,
         color: cssColor(FIELD_TEXT_COLOR),
       }}
-      onChange={(e) => widget.onChanged(e.currentTarget.value)}
+      onChange={(e) => {
+        const field = e.currentTarget;
+        // Longer text is cut (the store says so); the field shows what the remark holds.
+        if (field.value.length > TEXT_LENGTH_MAX) {
+          const caret = Math.min(field.selectionStart ?? TEXT_LENGTH_MAX, TEXT_LENGTH_MAX);
+          const typed = field.value;
+          field.value = textCutToLimit(typed);
+          field.setSelectionRange(caret, caret);
+          widget.onChanged(typed);
+          return;
+        }
+        widget.onChanged(field.value);
+      }}
       onFocus={() => {
         hasFocusRef.current = true;
         widget.onFocusChanged(true);

@@ -18,6 +18,7 @@ import { RemarkBox } from "../store/Remarks/RemarkBox";
 import { RemarkPixelate } from "../store/Remarks/RemarkPixelate";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
+import { layerTiming } from "./CanvasLayer";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
@@ -47,6 +48,7 @@ export interface QuilloryHooks {
   store: RemarksStorage;
   model: typeof model;
   painterCounts: typeof painterCounts;
+  layerTiming: typeof layerTiming;
 }
 
 declare global {
@@ -56,5 +58,5 @@ declare global {
 }
 
 export function exposeForTests(store: RemarksStorage): void {
-  window.quillory = { ...window.quillory, store, model, painterCounts };
+  window.quillory = { ...window.quillory, store, model, painterCounts, layerTiming };
 }

@@ -24,12 +24,17 @@ export class AutosaveOps {
     log("projectManagingStateSave");
     if (!this.editorMayWrite()) {
       log("projectManagingStateSave, skipped: this window does not edit now.");
-      return;
+      return false;
     }
     try {
       yield* wait(this.journalEnqueue(() => this.journalFold(documentText, true)));
+      this.isBackgroundSaveFailing = false;
+      return true;
     } catch (e) {
       log(`projectManagingStateSave, error: ${errorText(e)}`);
+      // Never only logged: the page shows this until a save succeeds.
+      this.isBackgroundSaveFailing = true;
+      return false;
     }
   });
 

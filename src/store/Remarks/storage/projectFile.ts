@@ -8,8 +8,10 @@ import { log } from "../../../platform/log";
 import { JsonHelper } from "../JsonHelper";
 import { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
+import { RemarkText, TEXT_LENGTH_MAX } from "../RemarkText";
 import { remarkFromJson } from "../remarkKinds";
 import { RemarkType } from "../RemarkType";
+import type { UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
 
@@ -44,17 +46,89 @@ export class ProjectFileOps {
     this.framePosition = JsonHelper.extractOffset(json, "framePosition");
     const remarks = JsonHelper.extractList(json, "remarks");
     if (this.remarksStack.length !== 0) log("EEE remarksStack not empty on fromJson");
+    this.picturesMissingOnLoad = 0;
+    this.textsCutOnLoad = 0;
+    // Every remark up to the first malformed one is read first, and all their
+    // pictures start decoding together; they are then applied in stack order.
+    const read: RemarkData[] = [];
+    let readError: unknown;
+    let failed = false;
     for (const element of remarks) {
-      const remark = this.remarkFromJson(element);
-      if (remark instanceof RemarkImage) {
-        const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
-        remark.setImage(picture);
-        if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
+      try {
+        const remark = this.remarkFromJson(element);
+        if (remark instanceof RemarkText && remark.wasTextCutOnRead) this.textsCutOnLoad++;
+        read.push(remark);
+      } catch (e) {
+        readError = e;
+        failed = true;
+        break;
       }
-      this.remarksStack.push(remark);
     }
+    // A picture whose file is gone keeps its remark as it was, shown as a
+    // placeholder, so the rest of the project stays reachable and nothing is
+    // lost should the file come back. A file that is there but unreadable
+    // still fails the load.
+    const pictures = read.map((r) =>
+      r instanceof RemarkImage ? settle(this.imageFileIsPresent(r.path).then((present) => (present ? this.imageLoadFromDeviceAsIs(r.path) : undefined))) : undefined,
+    );
+    try {
+      for (let i = 0; i < read.length; i++) {
+        const remark = read[i];
+        const loading = pictures[i];
+        if (remark instanceof RemarkImage && loading) {
+          const picture = yield* wait(loading);
+          if (!picture.ok) throw picture.error;
+          pictures[i] = undefined;
+          if (picture.value) {
+            remark.setImage(picture.value);
+          } else {
+            log(`fromJson, picture not found: ${remark.path}`);
+            remark.setPictureMissing(frameSize, this.framePosition);
+            this.picturesMissingOnLoad++;
+          }
+          if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
+        }
+        this.remarksStack.push(remark);
+      }
+    } finally {
+      // A failure stops the reading there: pictures decoded for later remarks are let go.
+      for (const loading of pictures) void loading?.then((r) => r.ok && r.value?.close?.());
+    }
+    if (failed) throw readError;
     this.updateFrameSize(frameSize);
   });
+
+  /** Whether a picture file is there to be read; a refused permission still fails. */
+  async imageFileIsPresent(this: RemarksStorage, path: string): Promise<boolean> {
+    await this.askPermissionForStorage();
+    await this.imageCopySettledQuietly(path);
+    return this.fileIsExist(path);
+  }
+
+  /** After a load: one popup about missing pictures and one about texts cut short; nothing when neither happened. */
+  async projectLoadReport(this: RemarksStorage, context: UiContext): Promise<void> {
+    const missing = this.picturesMissingOnLoad;
+    const cut = this.textsCutOnLoad;
+    this.picturesMissingOnLoad = 0;
+    this.textsCutOnLoad = 0;
+    const ok = () => [this.uniformPopupButton(context, "OK", () => context.pop())];
+    if (missing > 0) {
+      await this.uniformPopupWindow(context, "Pictures Not Found", {
+        mainMessage:
+          (missing === 1 ? "1 picture of this project could not be found." : `${missing} pictures of this project could not be found.`) +
+          " They are kept in the project and shown as grey boxes; everything else opened as saved.",
+        buttons: ok(),
+      });
+    }
+    if (cut > 0) {
+      await this.uniformPopupWindow(context, "Text Shortened", {
+        mainMessage:
+          (cut === 1 ? "1 text of this project was" : `${cut} texts of this project were`) +
+          ` longer than ${TEXT_LENGTH_MAX} characters and ${cut === 1 ? "was" : "were"} cut to that length.`,
+        buttons: ok(),
+      });
+    }
+  }
 
   /** The picture paths a document names, in stack order; never fails. */
   async fromJsonGetAllImagePaths(this: RemarksStorage, json: JsonValue): Promise<string[]> {
@@ -91,3 +165,12 @@ export class ProjectFileOps {
   }
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A promise that always resolves, so that one not awaited yet never counts as unhandled. */
+function settle<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
