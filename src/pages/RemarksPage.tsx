@@ -15,6 +15,7 @@ import { useStore } from "./storeContext";
 import { TextEditorOverlay } from "./TextEditorOverlay";
 import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { NoticeToast } from "./NoticeToast";
+import { EditorStatus } from "./EditorStatus";
 import { installShortcuts } from "./shortcuts";
 import { StatusBanner } from "./StatusBanner";
 import { HistoryButtons } from "./HistoryButtons";
@@ -90,6 +91,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <BottomOptionsArea />
       <PopupHost />
       <NoticeToast />
+      <EditorStatus />
       <IncomingFiles />
     </div>
   );

@@ -17,6 +17,8 @@ import { defineObservableFields, mergeConcerns, type ReDrawNotifier } from "./re
 import type { PictureRecorder } from "../../platform/pictureRecorder";
 import type { RemarkCanvas } from "../../platform/canvas";
 import { AutosaveOps } from "./storage/autosave";
+import { EditorWindowOps } from "./storage/editorWindow";
+import { JournalOps } from "./storage/journal";
 import { ExportOps } from "./storage/export";
 import { FileNameDialogOps } from "./storage/fileNameDialog";
 import { ErrorReportingOps } from "./storage/errorReporting";
@@ -157,6 +159,11 @@ function observableDefaults(platform: Platform) {
     imageExportQuality: 85.0,
     imageExportFileFormatIndex: 0,
     isExportingNow: false,
+    // one editing window, and the restore at start
+    /** The open project is being restored at start: project actions wait. */
+    isStartupRestoring: true,
+    /** Another window edits; this one shows so and writes nothing. */
+    isEditingElsewhere: false,
     // undo and redo
     historyCanUndo: false,
     historyCanRedo: false,
@@ -187,6 +194,8 @@ const CONCERNS = [
   UiOps,
   InfoOps,
   NoticesOps,
+  JournalOps,
+  EditorWindowOps,
   HistoryOps,
   IncomingOps,
   ImageCopyOps,
@@ -257,6 +266,13 @@ export class RemarksStorage {
   imagesLeftToLetGo: string[] = [];
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
+  /** This window holds the editor lock: the only writer of the automatic save, the record and picture copies. */
+  isEditorLockHeld = false;
+  /** This window has edited (and so holds a stale project once another window took over). */
+  hasEditedHere = false;
+  /** A journal was found at start: what it kept is folded in at once. */
+  journalFoundAtStart = false;
+  storagePersistAsked = false;
 
   // the interface palette
   readonly uiColorBackground: Color = UI_COLOR_BACKGROUND;
@@ -282,14 +298,15 @@ export class RemarksStorage {
       async (path) => {
         this.appDirectory = path;
         this.appDirectoryPath = path;
-        const load = this.projectManagingStateLoad().catch((e: unknown) => log(`projectManagingStateLoad, error: ${String(e)}`));
+        // The open project is restored once this window holds the editor lock; until then nothing is written.
+        const start = this.editorStart().catch((e: unknown) => log(`editorStart, error: ${String(e)}`));
         platform.lifecycle.addObserver(
           new LifecycleEventHandler(
             () => this.appResumed(),
             () => this.appSuspended(),
           ),
         );
-        await load;
+        await start;
       },
       (e: unknown) => log(`documents directory unavailable: ${String(e)}`),
     );

@@ -48,7 +48,8 @@ export class ProjectImagesOps {
       return;
     }
     removeAll(record.imagesNotStoredWithProject, path);
-    this.fileDelete(path).catch((e: unknown) => log(`imageDeletedRequestByDeletedRemark, delete error: ${errorText(e)}`));
+    // Not at once: the automatic save on disk may still name it until the change is kept.
+    this.picturesDeleteWhenUnnamed([path]);
   }
 
   /** The elements of `list`, in order, that `removeList` does not hold; duplicates in `list` stay. */
@@ -57,9 +58,13 @@ export class ProjectImagesOps {
     return list.filter((e) => !remove.has(e));
   }
 
+  /**
+   * Deletes these copies once nothing names them any more: no document on
+   * disk, no state kept by the automatic save or its journal, no remark or undo step.
+   */
   async imagesListDelete(this: RemarksStorage, paths: readonly string[]): Promise<void> {
     // A snapshot: the record's own list may change while the deletions run.
-    for (const path of [...paths]) await this.fileDelete(path);
+    this.picturesDeleteWhenUnnamed([...paths]);
   }
 
   /** Moves each picture to prefix + "_" + a new id; old path → new path, in order. */
@@ -69,6 +74,8 @@ export class ProjectImagesOps {
     const moved = new Map<string, string>();
     for (const path of list) {
       const destination = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(prefix));
+      // Kept before the move, so that a crash midway restores the picture from where it went.
+      await this.journalPictureMoving(path, destination);
       await this.fileRename(path, destination);
       moved.set(path, destination);
     }
@@ -82,6 +89,7 @@ export class ProjectImagesOps {
     const copied = new Map<string, string>();
     for (const path of list) {
       const destination = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(prefix));
+      this.pictureCreatedHere(destination);
       await this.fileCopy(path, destination);
       copied.set(path, destination);
     }
@@ -102,6 +110,7 @@ export class ProjectImagesOps {
     const remark = new RemarkImage(this);
     remark.setImage(image);
     const destination = this.fileNameInAppDirectoryToFullPath(fileName);
+    this.pictureCreatedHere(destination);
     this.imageCopyStart(sourcePath, destination, context);
     this.imageRegisterNew(destination);
     remark.path = destination.replaceAll("file://", "");
