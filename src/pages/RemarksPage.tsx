@@ -16,6 +16,9 @@ import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
+import { RemarksAnnouncer, RemarksList } from "./RemarksList";
+import { FrameEdge } from "./FrameEdge";
+import "./surroundings.css";
 
 // Stable functions, so a layer rebuilds only when its own field changes.
 const observeGround = (s: RemarksStorage) => s.reDrawProjectGround;
@@ -48,9 +51,11 @@ const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage
   return (
     <main ref={areaRef} className="drawing-area" aria-label="Drawing area">
       <CanvasLayer store={store} observe={observeGround} createPainter={groundPainter} name="ground" />
+      <FrameEdge store={store} />
       <CanvasLayer store={store} observe={observeNotActive} createPainter={bottomPainter} name="bottom" />
       <CanvasLayer store={store} observe={observeActive} createPainter={activePainter} name="active" />
       <CanvasLayer store={store} observe={observeNotActive} createPainter={upperPainter} name="upper" />
+      <RemarksList store={store} />
       <div className="active-widget-layer">
         <ActiveWidgetLayer store={store} />
       </div>
@@ -73,6 +78,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <BottomOptionsArea />
       <PopupHost />
       <NoticeToast store={store} />
+      <RemarksAnnouncer store={store} />
     </div>
   );
 });

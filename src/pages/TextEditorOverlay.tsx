@@ -4,6 +4,7 @@
 
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../platform/color";
+import { Offset, Size } from "../platform/geometry";
 import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
 import { isInside } from "./gestures";
 import { theStore } from "./storeInstance";
@@ -15,6 +16,9 @@ const FIELD_TEXT_COLOR = 0x00ff80ff;
 /** Room for the caret after the last glyph, in ems. */
 const CARET_ROOM_EM = 0.25;
 
+/** How far in from the drawing area's edges the caret is kept while typing, in CSS pixels. */
+const CARET_SIGHT_MARGIN = 24;
+
 // The drawing area's gesture handlers sit on an ancestor and capture the
 // pointer; they must not see the field's pointer events, or a tap could never
 // focus it. The anchor handle lies left of the field and stays the canvas's,
@@ -25,6 +29,8 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
   const inputRef = useRef<HTMLInputElement>(null);
   const widgetRef = useRef(widget);
   const hasFocusRef = useRef(false);
+  /** A keystroke or the focus came: bring the caret into sight once this render is laid out. */
+  const isCaretToShowRef = useRef(false);
 
   useLayoutEffect(() => {
     widgetRef.current = widget;
@@ -34,7 +40,20 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
     if (input.value !== widget.text) input.value = widget.text;
     // A keystroke may have scrolled the field before it grew to fit; its text must start where the canvas text does.
     input.scrollLeft = 0;
+    if (isCaretToShowRef.current && document.activeElement === input) {
+      isCaretToShowRef.current = false;
+      caretKeepInSight(input, widget);
+    }
   });
+
+  useLayoutEffect(() => {
+    // A text just placed takes the focus at once, its words selected, so the
+    // first typing replaces them; the press that placed it brings up the keyboard.
+    const input = inputRef.current;
+    if (!input || !widgetRef.current.isInitialText) return;
+    input.focus({ preventScroll: true });
+    input.select();
+  }, []);
 
   useEffect(() => {
     const input = inputRef.current;
@@ -85,9 +104,19 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
         fontFamily: `"${widget.fontFamily}"`,
         color: cssColor(FIELD_TEXT_COLOR),
       }}
-      onChange={(e) => widget.onChanged(e.currentTarget.value)}
+      onChange={(e) => {
+        const input = e.currentTarget;
+        isCaretToShowRef.current = true;
+        const text = widget.onChanged(input.value);
+        if (typeof text === "string" && text !== input.value) {
+          // The initial words gave way to what was typed.
+          input.value = text;
+          input.setSelectionRange(text.length, text.length);
+        }
+      }}
       onFocus={() => {
         hasFocusRef.current = true;
+        isCaretToShowRef.current = true;
         widget.onFocusChanged(true);
       }}
       onBlur={() => {
@@ -100,4 +129,21 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
       }}
     />
   );
+}
+
+/** Pans the view when the caret has left the visible part of the drawing area (the keyboard may cover some of it). */
+function caretKeepInSight(input: HTMLInputElement, widget: ActiveTextEditor): void {
+  const area = input.closest(".drawing-area");
+  if (!area) return;
+  const caret = input.selectionEnd ?? input.value.length;
+  const before = theStore().platform.textLayout.layout({
+    text: input.value.slice(0, caret),
+    fontSize: widget.fontSize,
+    fontFamily: widget.fontFamily,
+    color: FIELD_TEXT_COLOR,
+    width: Number.POSITIVE_INFINITY,
+  });
+  const point = new Offset(widget.left + before.maxIntrinsicWidth, widget.top + before.height / 2);
+  const visibleHeight = Math.min(area.clientHeight, window.innerHeight - area.getBoundingClientRect().top);
+  theStore().viewPanToShowDisplayPoint(point, new Size(area.clientWidth, Math.max(0, visibleHeight)), CARET_SIGHT_MARGIN);
 }

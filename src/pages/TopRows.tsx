@@ -35,15 +35,18 @@ export interface MenuButtonProps {
   onPressed?: () => void;
   color: Color;
   icon: UiIcon | undefined;
+  /** A tool or mode that stays on: told to assistive technology, not by colour alone. */
+  isPressed?: boolean;
 }
 
 /** A flat icon button; the label is its accessible name and its tooltip. */
-export function MenuButton({ label, onPressed, color, icon }: MenuButtonProps) {
+export function MenuButton({ label, onPressed, color, icon, isPressed }: MenuButtonProps) {
   return (
     <button
       type="button"
       className="menu-button"
       aria-label={label}
+      aria-pressed={isPressed}
       title={label}
       disabled={!onPressed}
       style={{ backgroundColor: cssColor(color), color: cssColor(0xff212121) }}
@@ -54,8 +57,8 @@ export function MenuButton({ label, onPressed, color, icon }: MenuButtonProps) {
   );
 }
 
-export function menuButton(onPressed: (() => void) | undefined, color: Color, icon: UiIcon | undefined, label: string) {
-  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} />;
+export function menuButton(onPressed: (() => void) | undefined, color: Color, icon: UiIcon | undefined, label: string, isPressed?: boolean) {
+  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} isPressed={isPressed} />;
 }
 
 interface TopButtonEntry {
@@ -145,6 +148,7 @@ const TopButton = observer(function TopButton({ store, entry }: { store: Remarks
     isHighlighted ? store.uiColorSelected : store.uiColorBackground,
     store.uiIcons[entry.icon],
     entry.label,
+    entry.type === MenuButtonType.settings ? isHighlighted : undefined,
   );
 });
 
@@ -212,11 +216,13 @@ function typePressed(store: RemarksStorage, type: RemarkType): unknown {
 const TypeButton = observer(function TypeButton({ store, entry }: { store: RemarksStorage; entry: TypeButtonEntry }) {
   void store.reDrawUI;
   const isEnabled = store.uiIsRemarkTypeEnabled(entry.type);
+  const isSelected = store.uiIsRemarkTypeSelected(entry.type);
   return menuButton(
     isEnabled ? press(entry.label, () => typePressed(store, entry.type)) : undefined,
-    store.uiIsRemarkTypeSelected(entry.type) ? store.uiColorSelected : store.uiColorBackground,
+    isSelected ? store.uiColorSelected : store.uiColorBackground,
     store.uiIcons[entry.icon],
     entry.label,
+    isSelected,
   );
 });
 

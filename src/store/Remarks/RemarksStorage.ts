@@ -31,6 +31,8 @@ import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
 import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
+import { RemarksListOps } from "./storage/remarksList";
+import { TextEntryOps } from "./storage/textEntry";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
 
@@ -164,7 +166,9 @@ export interface RemarksStorage
     TextOps,
     UiOps,
     InfoOps,
-    NoticesOps {}
+    NoticesOps,
+    RemarksListOps,
+    TextEntryOps {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RemarksStorage {
@@ -367,6 +371,8 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  RemarksListOps,
+  TextEntryOps,
 ]) {
   for (const key of Object.getOwnPropertyNames(ops.prototype)) {
     if (key === "constructor") continue;

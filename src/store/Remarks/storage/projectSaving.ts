@@ -118,6 +118,7 @@ export class ProjectSavingOps {
     record.imagesNotStoredWithProject = [];
     record.imagesStoredWithProjectAndNeedToBeDeleted = [];
     yield* wait(this.projectManagingStateSave(document));
+    this.uiNotify(`Saved "${record.projectName}"`);
   });
 
   projectFileSaveToDeviceWithNewName = storeFlow("projectFileSaveToDeviceWithNewName", function* (this: RemarksStorage, _context: UiContext) {
@@ -136,5 +137,6 @@ export class ProjectSavingOps {
     record.imagesStoredWithProjectAndNeedToBeDeleted = [];
     record.projectName = name;
     yield* wait(this.projectManagingStateSave(document));
+    this.uiNotify(`Saved "${name}"`);
   });
 }

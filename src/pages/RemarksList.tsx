@@ -1,0 +1,155 @@
+// The drawing area for assistive technology and the keyboard: the remarks as a
+// list (kind, and a text's words) in which the arrow keys move and Enter
+// selects; with a remark selected the arrows move it and Alt+arrows resize it.
+// A polite live region says what was added, removed or selected.
+
+import { reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useEffect, useId, useState, type KeyboardEvent } from "react";
+import { createPortal } from "react-dom";
+import type { RemarkData } from "../store/Remarks/RemarkData";
+import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { remarkDescribe } from "../store/Remarks/storage/remarksList";
+import "./RemarksList.css";
+
+/** Steps of the keyboard, in display pixels: a plain arrow, and with Shift. */
+const MOVE_STEP = 1;
+const MOVE_STEP_FAR = 10;
+const RESIZE_STEP = 10;
+
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+const HINT =
+  "Up and down arrows choose a remark, Enter selects it. " +
+  "With a remark selected: arrows move it, Shift with the arrows moves it further, Alt with the arrows resizes it, " +
+  "Enter or Escape finishes it, Delete removes it.";
+
+/** The selected remark's label follows its text as it is typed, without the whole list rebuilding. */
+const ActiveOptionLabel = observer(function ActiveOptionLabel({ store, remark }: { store: RemarksStorage; remark: RemarkData }) {
+  void store.reDrawActiveRemarkNotifier;
+  return <>{remarkDescribe(remark)}</>;
+});
+
+export const RemarksList = observer(function RemarksList({ store }: { store: RemarksStorage }) {
+  const stack = store.remarksStack;
+  const active = store.activeRemarkLayerIndex;
+  void store.reDrawUI;
+  const isOpen = store.projectManagingState.isProjectOpen;
+  const id = useId();
+  const [cursor, setCursor] = useState(-1);
+  const [hasFocus, setFocus] = useState(false);
+  // The cursor follows the selection, and stays inside the list as it shrinks.
+  const at = active >= 0 ? active : Math.min(cursor, stack.length - 1);
+  useEffect(() => {
+    if (active >= 0) setCursor(active);
+  }, [active]);
+  if (!isOpen) return null;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const arrow = ARROWS[e.key];
+    const isEditing = store.isThereActiveRemark();
+    let isHandled = true;
+    if (arrow && isEditing) {
+      const [dx, dy] = arrow;
+      if (e.altKey) store.activeRemarkResizeStep(dx * RESIZE_STEP, dy * RESIZE_STEP);
+      else {
+        const step = e.shiftKey ? MOVE_STEP_FAR : MOVE_STEP;
+        store.activeRemarkMoveStep(dx * step, dy * step);
+      }
+    } else if ((e.key === "ArrowDown" || e.key === "ArrowUp") && stack.length > 0) {
+      const from = at < 0 ? (e.key === "ArrowDown" ? -1 : stack.length) : at;
+      setCursor(Math.max(0, Math.min(stack.length - 1, from + (e.key === "ArrowDown" ? 1 : -1))));
+    } else if ((e.key === "Home" || e.key === "End") && !isEditing && stack.length > 0) {
+      setCursor(e.key === "Home" ? 0 : stack.length - 1);
+    } else if (e.key === "Enter" || e.key === " ") {
+      if (isEditing) store.bottomOptionsApprove();
+      else if (at >= 0) store.remarkSelectFromList(at);
+    } else if (e.key === "Escape" && isEditing) {
+      store.bottomOptionsApprove();
+    } else if ((e.key === "Delete" || e.key === "Backspace") && isEditing) {
+      store.bottomOptionsCancel();
+    } else {
+      isHandled = false;
+    }
+    if (isHandled) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+
+  const optionId = (i: number) => `${id}-${i}`;
+  const isCursorShown = hasFocus && at >= 0 && at < stack.length;
+  return (
+    <div className="remarks-list-place" data-focused={hasFocus ? "true" : undefined}>
+      <div
+        className="remarks-list"
+        role="listbox"
+        tabIndex={0}
+        aria-label="Remarks"
+        aria-describedby={`${id}-hint`}
+        aria-activedescendant={isCursorShown ? optionId(at) : undefined}
+        onKeyDown={onKeyDown}
+        onFocus={() => setFocus(true)}
+        onBlur={() => setFocus(false)}
+      >
+        {stack.map((remark, i) => (
+          <div
+            key={i}
+            id={optionId(i)}
+            role="option"
+            aria-selected={i === active}
+            className="remarks-list-option"
+            data-cursor={isCursorShown && i === at ? "true" : undefined}
+            onClick={() => store.remarkSelectFromList(i)}
+          >
+            {i === active ? <ActiveOptionLabel store={store} remark={remark} /> : remarkDescribe(remark)}
+          </div>
+        ))}
+      </div>
+      {stack.length === 0 && hasFocus && <div className="remarks-list-empty">No remarks yet</div>}
+      <span id={`${id}-hint`} className="remarks-list-hint">
+        {HINT}
+      </span>
+    </div>
+  );
+});
+
+/** What a change of the stack or of the selection says, or nothing (a project opened or closed says nothing here). */
+export function remarksChangeAnnouncement(before: readonly RemarkData[], beforeActive: RemarkData | undefined, now: readonly RemarkData[], nowActive: RemarkData | undefined): string | undefined {
+  const had = new Set(before);
+  const has = new Set(now);
+  const added = now.filter((r) => !had.has(r));
+  const removed = before.filter((r) => !has.has(r));
+  if (added.length === 1 && removed.length === 0) return `${remarkDescribe(added[0])} added`;
+  if (removed.length === 1 && added.length === 0) return `${remarkDescribe(removed[0])} removed`;
+  if (added.length > 0 || removed.length > 0) return undefined;
+  if (nowActive !== undefined && nowActive !== beforeActive) return `${remarkDescribe(nowActive)} selected`;
+  return undefined;
+}
+
+/** The polite live region for the remarks; outside the page, which turns inert under a dialog. */
+export function RemarksAnnouncer({ store }: { store: RemarksStorage }) {
+  const [said, setSaid] = useState<{ text: string; n: number } | undefined>(undefined);
+  useEffect(
+    () =>
+      reaction(
+        () => ({ stack: store.remarksStack, active: store.remarkActiveGet() }),
+        (now, before) => {
+          const text = remarksChangeAnnouncement(before.stack, before.active, now.stack, now.active);
+          if (text !== undefined) setSaid((old) => ({ text, n: (old?.n ?? 0) + 1 }));
+        },
+      ),
+    [store],
+  );
+  return createPortal(
+    <div className="remarks-announcer" role="log" aria-live="polite" aria-label="Remark changes">
+      {said ? <span key={said.n}>{said.text}</span> : null}
+    </div>,
+    document.body,
+  );
+}
