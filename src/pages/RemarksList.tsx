@@ -9,7 +9,7 @@ import { useEffect, useId, useState, type KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import type { RemarkData } from "../store/Remarks/RemarkData";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
-import { remarkDescribe } from "../store/Remarks/storage/remarksList";
+import { remarkDescribe, remarksChangeAnnouncement } from "../store/Remarks/storage/remarksList";
 import "./RemarksList.css";
 
 /** Steps of the keyboard, in display pixels: a plain arrow, and with Shift. */
@@ -118,19 +118,6 @@ export const RemarksList = observer(function RemarksList({ store }: { store: Rem
     </div>
   );
 });
-
-/** What a change of the stack or of the selection says, or nothing (a project opened or closed says nothing here). */
-export function remarksChangeAnnouncement(before: readonly RemarkData[], beforeActive: RemarkData | undefined, now: readonly RemarkData[], nowActive: RemarkData | undefined): string | undefined {
-  const had = new Set(before);
-  const has = new Set(now);
-  const added = now.filter((r) => !had.has(r));
-  const removed = before.filter((r) => !has.has(r));
-  if (added.length === 1 && removed.length === 0) return `${remarkDescribe(added[0])} added`;
-  if (removed.length === 1 && added.length === 0) return `${remarkDescribe(removed[0])} removed`;
-  if (added.length > 0 || removed.length > 0) return undefined;
-  if (nowActive !== undefined && nowActive !== beforeActive) return `${remarkDescribe(nowActive)} selected`;
-  return undefined;
-}
 
 /** The polite live region for the remarks; outside the page, which turns inert under a dialog. */
 export function RemarksAnnouncer({ store }: { store: RemarksStorage }) {

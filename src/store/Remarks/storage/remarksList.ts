@@ -34,6 +34,19 @@ export function remarkDescribe(remark: RemarkData): string {
   return kindLabel(remark.remarkType);
 }
 
+/** What a change of the stack or of the selection says, or nothing (a project opened or closed says nothing here). */
+export function remarksChangeAnnouncement(before: readonly RemarkData[], beforeActive: RemarkData | undefined, now: readonly RemarkData[], nowActive: RemarkData | undefined): string | undefined {
+  const had = new Set(before);
+  const has = new Set(now);
+  const added = now.filter((r) => !had.has(r));
+  const removed = before.filter((r) => !has.has(r));
+  if (added.length === 1 && removed.length === 0) return `${remarkDescribe(added[0])} added`;
+  if (removed.length === 1 && added.length === 0) return `${remarkDescribe(removed[0])} removed`;
+  if (added.length > 0 || removed.length > 0) return undefined;
+  if (nowActive !== undefined && nowActive !== beforeActive) return `${remarkDescribe(nowActive)} selected`;
+  return undefined;
+}
+
 /** The handles the remark shows while it is active, found by drawing it nowhere. */
 export function remarkHandles(remark: RemarkData, scale: number): RemarkHandle[] {
   const found: RemarkHandle[] = [];
