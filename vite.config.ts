@@ -81,11 +81,21 @@ const pwa = VitePWA({
       { src: "assets/app-icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
       { src: "assets/app-icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
+    // Pictures shared to the installed app (public/share-target-sw.js receives them)
+    // and picture files opened with it (the page's launchQueue).
+    share_target: {
+      action: "./share-target",
+      method: "POST",
+      enctype: "multipart/form-data",
+      params: { files: [{ name: "images", accept: ["image/*", ".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp"] }] },
+    },
+    file_handlers: [{ action: "./", accept: { "image/*": [".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp"] } }],
   },
   includeManifestIcons: false,
   workbox: {
     // the plugin adds the manifest itself
     globPatterns: ["**/*.{html,js,css,woff2,png}"],
+    importScripts: ["share-target-sw.js"],
     // Only names with the build's content hash are versioned by name; the icons keep
     // theirs across versions, so they are cached by content.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,

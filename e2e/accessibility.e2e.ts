@@ -9,7 +9,7 @@ import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, screenshot } from "./support/browser";
-import { button, dialog, newBlankProject, noDialogs, press, STUB_FOLDER_PICKER, startJourney, type Journey } from "./support/journey";
+import { button, dialog, newBlankProject, noDialogs, press, STUB_FOLDER_PICKER, startJourney } from "./support/journey";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WCAG21_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -94,7 +94,7 @@ describe("no WCAG 2.1 A/AA violations", () => {
     await press(button(page, "Frame settings"));
     // An error report has a colour of its own.
     await page.evaluate(() => {
-      window.showDirectoryPicker = () => Promise.reject(new Error("no folder"));
+      (window as unknown as { showDirectoryPicker: () => Promise<never> }).showDirectoryPicker = () => Promise.reject(new Error("no folder"));
     });
     await press(button(page, "Export image"));
     await press(button(await dialog(page, "Export Image"), "Export"));
@@ -177,7 +177,7 @@ describe("the remarks for the keyboard and screen readers", () => {
     expect(await list.getByRole("option", { selected: true }).innerText()).toBe("Rectangle");
     await screenshot(page, "accessibility-list-selected");
 
-    // Moved by display pixels, and resized by the far corner.
+    // Moved by frame pixels (the page's shortcuts), and resized by the far corner in display pixels.
     const corners = () => store(page, (s) => {
       const r = s.remarksStack[0] as unknown as { cornerAnchor: { dx: number; dy: number }; cornerStretch: { dx: number; dy: number } };
       const xs = [r.cornerAnchor.dx, r.cornerStretch.dx];
@@ -189,8 +189,8 @@ describe("the remarks for the keyboard and screen readers", () => {
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Shift+ArrowDown");
     let now = await corners();
-    expect(now.left - start.left).toBeCloseTo(1 / scale, 6);
-    expect(now.top - start.top).toBeCloseTo(10 / scale, 6);
+    expect(now.left - start.left).toBeCloseTo(1, 6);
+    expect(now.top - start.top).toBeCloseTo(10, 6);
     expect(now.right - now.left).toBeCloseTo(start.right - start.left, 6);
     await page.keyboard.press("Alt+ArrowRight");
     await page.keyboard.press("Alt+ArrowUp");

@@ -147,7 +147,8 @@ describe("the main page on a phone", () => {
     );
     expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS]);
     for (const i of icons) {
-      expect(i.title).toBe(i.label);
+      // the tooltip is the name, with the keys of its shortcut after it where it has one
+      expect(i.title.replace(/ \([^)]+\)$/, "")).toBe(i.label);
       expect(i.loaded).toBe(144);
       // 400 / 10 − 6
       expect(i.shown).toBe(34);

@@ -203,7 +203,7 @@ describe("the export dialog", () => {
       body: { kind: "exportOptions" },
       isDefineBodyHeight: false,
     });
-    expect(dialog.description.buttons.map((b) => b.label)).toEqual(["Export", "Cancel"]);
+    expect(dialog.description.buttons.map((b) => b.label)).toEqual(["Export", "Copy", "Cancel"]);
     expect(t.store.shownFileInputIsImageNameAndNotProjectName).toBe(true);
     type(dialog, "a/b");
     expect([t.store.imageToExportFileNameTentative, t.store.imageToExportFileNameTentativeIsValid]).toEqual(["a/b", false]);

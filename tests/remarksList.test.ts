@@ -89,20 +89,8 @@ describe("selecting from the list", () => {
   });
 });
 
-describe("moving and resizing the selected remark by steps", () => {
-  it("moves a rectangle by display pixels, whatever the zoom", async () => {
-    const { store } = await editor();
-    const r = addRectangle(store, [100, 100], [300, 300]);
-    store.remarkSelectFromList(0);
-    expect(store.activeRemarkMoveStep(10, 0)).toBe(true);
-    expect(store.activeRemarkMoveStep(0, -1)).toBe(true);
-    // display scale 0.5: 10 display pixels are 20 frame pixels
-    expect(corners(r)).toEqual([
-      [120, 98],
-      [320, 298],
-    ]);
-  });
-
+describe("resizing the selected remark by steps", () => {
+  // Display scale 0.5: a step of 10 display pixels is 20 frame pixels.
   it.each([
     ["right grows the width", [10, 0], [100, 100, 320, 300]],
     ["left shrinks it", [-10, 0], [100, 100, 280, 300]],
@@ -151,14 +139,12 @@ describe("moving and resizing the selected remark by steps", () => {
     store.remarkAddNew(stroke, true);
     const before = JSON.stringify(stroke.toJson());
     expect(store.activeRemarkResizeStep(10, 0)).toBe(false);
-    expect(store.activeRemarkMoveStep(10, 0)).toBe(false);
     expect(JSON.stringify(stroke.toJson())).toBe(before);
   });
 
   it("does nothing without a selected remark, and leaves the drawing of handles as it was", async () => {
     const { store } = await editor();
     const r = addRectangle(store, [100, 100], [300, 300]);
-    expect(store.activeRemarkMoveStep(10, 0)).toBe(false);
     expect(store.activeRemarkResizeStep(10, 0)).toBe(false);
     expect(corners(r)).toEqual([
       [100, 100],

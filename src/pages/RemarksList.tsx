@@ -1,7 +1,8 @@
 // The drawing area for assistive technology and the keyboard: the remarks as a
 // list (kind, and a text's words) in which the arrow keys move and Enter
 // selects; with a remark selected the arrows move it and Alt+arrows resize it.
-// A polite live region says what was added, removed or selected.
+// A polite live region says what was added, removed or selected. Moving and
+// resizing are the page's keyboard shortcuts, which the list lets through.
 
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -11,18 +12,6 @@ import type { RemarkData } from "../store/Remarks/RemarkData";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { remarkDescribe, remarksChangeAnnouncement } from "../store/Remarks/storage/remarksList";
 import "./RemarksList.css";
-
-/** Steps of the keyboard, in display pixels: a plain arrow, and with Shift. */
-const MOVE_STEP = 1;
-const MOVE_STEP_FAR = 10;
-const RESIZE_STEP = 10;
-
-const ARROWS: Record<string, [number, number]> = {
-  ArrowLeft: [-1, 0],
-  ArrowRight: [1, 0],
-  ArrowUp: [0, -1],
-  ArrowDown: [0, 1],
-};
 
 const HINT =
   "Up and down arrows choose a remark, Enter selects it. " +
@@ -51,17 +40,12 @@ export const RemarksList = observer(function RemarksList({ store }: { store: Rem
   if (!isOpen) return null;
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const arrow = ARROWS[e.key];
     const isEditing = store.isThereActiveRemark();
     let isHandled = true;
-    if (arrow && isEditing) {
-      const [dx, dy] = arrow;
-      if (e.altKey) store.activeRemarkResizeStep(dx * RESIZE_STEP, dy * RESIZE_STEP);
-      else {
-        const step = e.shiftKey ? MOVE_STEP_FAR : MOVE_STEP;
-        store.activeRemarkMoveStep(dx * step, dy * step);
-      }
-    } else if ((e.key === "ArrowDown" || e.key === "ArrowUp") && stack.length > 0) {
+    if (isEditing && e.key.startsWith("Arrow")) {
+      // Moving and resizing the selected remark are the page's shortcuts, the same everywhere.
+      isHandled = false;
+    } else if ((e.key === "ArrowDown" || e.key === "ArrowUp") && stack.length > 0 && !e.altKey) {
       const from = at < 0 ? (e.key === "ArrowDown" ? -1 : stack.length) : at;
       setCursor(Math.max(0, Math.min(stack.length - 1, from + (e.key === "ArrowDown" ? 1 : -1))));
     } else if ((e.key === "Home" || e.key === "End") && !isEditing && stack.length > 0) {

@@ -16,6 +16,8 @@ import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
+import { IncomingFiles } from "./IncomingFiles";
+import { installWindowResize } from "./windowResize";
 import { RemarksAnnouncer, RemarksList } from "./RemarksList";
 import { FrameEdge } from "./FrameEdge";
 import "./surroundings.css";
@@ -68,6 +70,7 @@ export const RemarksPage = observer(function RemarksPage() {
   const store = theStore();
   useEffect(() => exposeForTests(store), [store]);
   useEffect(() => installShortcuts(store), [store]);
+  useEffect(() => installWindowResize(store), [store]);
   return (
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
       <header className="top-rows">
@@ -78,6 +81,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <BottomOptionsArea />
       <PopupHost />
       <NoticeToast store={store} />
+      <IncomingFiles store={store} />
       <RemarksAnnouncer store={store} />
     </div>
   );

@@ -11,6 +11,8 @@ import { MenuButtonType } from "../store/Remarks/MenuButtonType";
 import { RemarkType } from "../store/Remarks/RemarkType";
 import type { RemarksStorage, UiIcon } from "../store/Remarks/RemarksStorage";
 import { pageUiContext } from "./popup/PopupHost";
+import { typePressed } from "./remarkTypePress";
+import { shortcutHint, toolShortcutName } from "./shortcuts";
 
 /** Runs a press handler without waiting; a failure goes to the log, never to an unhandled rejection. */
 function press(name: string, handler: () => unknown): () => void {
@@ -35,19 +37,22 @@ export interface MenuButtonProps {
   onPressed?: () => void;
   color: Color;
   icon: UiIcon | undefined;
+  /** The name of the keyboard shortcut that does the same; its keys join the tooltip. */
+  shortcut?: string;
   /** A tool or mode that stays on: told to assistive technology, not by colour alone. */
   isPressed?: boolean;
 }
 
-/** A flat icon button; the label is its accessible name and its tooltip. */
-export function MenuButton({ label, onPressed, color, icon, isPressed }: MenuButtonProps) {
+/** A flat icon button; the label is its accessible name and, with its keys, its tooltip. */
+export function MenuButton({ label, onPressed, color, icon, shortcut, isPressed }: MenuButtonProps) {
+  const hint = shortcut !== undefined ? shortcutHint(shortcut) : undefined;
   return (
     <button
       type="button"
       className="menu-button"
       aria-label={label}
       aria-pressed={isPressed}
-      title={label}
+      title={hint ? `${label} (${hint})` : label}
       disabled={!onPressed}
       style={{ backgroundColor: cssColor(color), color: cssColor(0xff212121) }}
       onClick={onPressed}
@@ -57,8 +62,15 @@ export function MenuButton({ label, onPressed, color, icon, isPressed }: MenuBut
   );
 }
 
-export function menuButton(onPressed: (() => void) | undefined, color: Color, icon: UiIcon | undefined, label: string, isPressed?: boolean) {
-  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} isPressed={isPressed} />;
+export function menuButton(
+  onPressed: (() => void) | undefined,
+  color: Color,
+  icon: UiIcon | undefined,
+  label: string,
+  shortcut?: string,
+  isPressed?: boolean,
+) {
+  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} shortcut={shortcut} isPressed={isPressed} />;
 }
 
 interface TopButtonEntry {
@@ -66,6 +78,7 @@ interface TopButtonEntry {
   label: string;
   icon: number;
   onPressed: (store: RemarksStorage) => unknown;
+  shortcut?: string;
 }
 
 const TOP_BUTTONS: readonly TopButtonEntry[] = [
@@ -90,8 +103,14 @@ const TOP_BUTTONS: readonly TopButtonEntry[] = [
         () => store.clearProjectState(),
       ),
   },
-  { type: MenuButtonType.projectSave, label: "Save project", icon: 8, onPressed: (store) => store.saveProject(pageUiContext) },
-  { type: MenuButtonType.imageExport, label: "Export image", icon: 9, onPressed: (store) => store.exportImageOrShare(pageUiContext, false) },
+  { type: MenuButtonType.projectSave, label: "Save project", icon: 8, onPressed: (store) => store.saveProject(pageUiContext), shortcut: "projectSave" },
+  {
+    type: MenuButtonType.imageExport,
+    label: "Export image",
+    icon: 9,
+    onPressed: (store) => store.exportImageOrShare(pageUiContext, false),
+    shortcut: "imageExport",
+  },
   {
     type: MenuButtonType.imageShare,
     label: "Share image",
@@ -148,6 +167,7 @@ const TopButton = observer(function TopButton({ store, entry }: { store: Remarks
     isHighlighted ? store.uiColorSelected : store.uiColorBackground,
     store.uiIcons[entry.icon],
     entry.label,
+    entry.shortcut,
     entry.type === MenuButtonType.settings ? isHighlighted : undefined,
   );
 });
@@ -202,17 +222,6 @@ const TYPE_BUTTONS: readonly TypeButtonEntry[] = [
   { type: RemarkType.image, label: "Image", icon: 23 },
 ];
 
-function typePressed(store: RemarksStorage, type: RemarkType): unknown {
-  if (type !== RemarkType.image) {
-    store.changeRemarkType(type, true);
-    return undefined;
-  }
-  // The picture remark is placed once a picture has been chosen.
-  store.changeRemarkType(RemarkType.image, false);
-  if (store.isActiveRemarkTypeSelected) return store.uiDialogueNewProjectOrAddImage(pageUiContext, false);
-  return undefined;
-}
-
 const TypeButton = observer(function TypeButton({ store, entry }: { store: RemarksStorage; entry: TypeButtonEntry }) {
   void store.reDrawUI;
   const isEnabled = store.uiIsRemarkTypeEnabled(entry.type);
@@ -222,6 +231,7 @@ const TypeButton = observer(function TypeButton({ store, entry }: { store: Remar
     isSelected ? store.uiColorSelected : store.uiColorBackground,
     store.uiIcons[entry.icon],
     entry.label,
+    toolShortcutName(entry.type),
     isSelected,
   );
 });

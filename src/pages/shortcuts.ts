@@ -3,6 +3,10 @@
 // Add an entry to SHORTCUTS; installShortcuts dispatches to it.
 
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { EDITOR_SHORTCUTS, shortcutsListShortcut } from "./editorShortcuts";
+import { RESIZE_SHORTCUTS } from "./resizeShortcuts";
+
+export { toolShortcutName } from "./editorShortcuts";
 
 export interface Shortcut {
   /** A stable identifier, e.g. "undo". */
@@ -20,7 +24,7 @@ export interface Shortcut {
 }
 
 /** Every shortcut of the app. */
-export const SHORTCUTS: Shortcut[] = [];
+export const SHORTCUTS: Shortcut[] = [...EDITOR_SHORTCUTS, ...RESIZE_SHORTCUTS, shortcutsListShortcut(() => SHORTCUTS)];
 
 const isMac = typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform ?? "");
 

@@ -63,9 +63,28 @@ export interface LifecycleNotifications {
 
 export type ImageSource = "gallery" | "camera";
 
+/** A file handed to the app from outside: pasted, dropped, shared to it or opened with it. */
+export interface IncomingFile {
+  readonly name: string;
+  /** The media type the sender gave; "" when it gave none. */
+  readonly type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
 export interface ImagePicker {
   /** A picked picture copied into the picker cache; its path, or undefined when nothing was picked. */
   pickImage(source: ImageSource): Promise<string | undefined>;
+  /** A file handed to the app, copied into the picker cache as a picked one is; its path. */
+  receiveFile(file: IncomingFile): Promise<string>;
+}
+
+/** The system clipboard, for the finished picture. */
+export interface ClipboardService {
+  /**
+   * Puts a PNG picture on the clipboard. Called right in the user's key press or
+   * tap, with the bytes still being made: browsers allow the write only then.
+   */
+  writePng(png: Promise<Uint8Array>): Promise<void>;
 }
 
 export interface ImageCodec {
@@ -165,6 +184,7 @@ export interface Platform {
   downloads: FileDownloader;
   imageExporter: ImageExporter;
   linkLauncher: LinkLauncher;
+  clipboard: ClipboardService;
   textLayout: TextLayoutEngine;
   fonts: FontLoading;
   clock: Clock;

@@ -15,6 +15,7 @@ import { ExportOptionsBody } from "./ExportOptionsBody";
 import { InfoBody } from "./InfoBody";
 import { NewProjectOrImageBody } from "./NewProjectOrImageBody";
 import { ProjectsListBody } from "./ProjectsListBody";
+import { ShortcutsListBody } from "./ShortcutsListBody";
 import "../options.css";
 
 interface OpenPopup {
@@ -233,6 +234,8 @@ function PopupBodyView({ body }: { body: PopupBody }) {
       return <NewProjectOrImageBody body={body} />;
     case "info":
       return <InfoBody body={body} />;
+    case "shortcutsList":
+      return <ShortcutsListBody body={body} />;
   }
 }
 

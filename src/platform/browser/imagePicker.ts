@@ -4,7 +4,7 @@
 // and that copy's path is what the app goes on with.
 
 import { log } from "../log";
-import type { ImagePicker, ImageSource } from "../services";
+import type { ImagePicker, ImageSource, IncomingFile } from "../services";
 import { opfsDirectory, opfsWriteAtomically } from "./opfsFiles";
 
 export const PICKER_CACHE_DIRECTORY = "/picker_cache";
@@ -16,7 +16,7 @@ const FOCUS_CANCEL_DELAY_MS = 1500;
 
 let picks = 0;
 
-function cacheName(file: File): string {
+function cacheName(file: { name: string }): string {
   picks = (picks + 1) % 1_000_000;
   const ext = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1]?.toLowerCase();
   return `${Date.now()}_${picks}${ext ? `.${ext}` : ""}`;
@@ -36,10 +36,10 @@ async function clearOldEntries(): Promise<void> {
   for (const name of old) await dir.removeEntry(name).catch(() => undefined);
 }
 
-async function cache(file: File): Promise<string> {
+async function cache(file: File | IncomingFile): Promise<string> {
   await opfsDirectory(PICKER_CACHE_DIRECTORY, true);
   const path = `${PICKER_CACHE_DIRECTORY}/${cacheName(file)}`;
-  await opfsWriteAtomically("Cannot copy the picked file", path, file);
+  await opfsWriteAtomically("Cannot copy the picked file", path, file instanceof Blob ? file : new Uint8Array(await file.arrayBuffer()));
   return path;
 }
 
@@ -83,6 +83,11 @@ export function browserImagePicker(): ImagePicker {
         input.click();
         clearOldEntries().catch((e: unknown) => log(`pickImage, cache cleaning error: ${String(e)}`));
       });
+    },
+    async receiveFile(file: IncomingFile): Promise<string> {
+      const path = await cache(file);
+      clearOldEntries().catch((e: unknown) => log(`receiveFile, cache cleaning error: ${String(e)}`));
+      return path;
     },
   };
 }

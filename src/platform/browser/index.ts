@@ -1,6 +1,7 @@
 // The browser's services, gathered for the store.
 
 import { systemClock, type Platform } from "../services";
+import { browserClipboard } from "./clipboard";
 import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
 import { browserDownloads, browserFolderChooser } from "./folderChooser";
@@ -31,6 +32,7 @@ export function createBrowserPlatform(): Platform {
     downloads: browserDownloads,
     imageExporter: browserImageExporter(),
     linkLauncher: browserLinkLauncher(),
+    clipboard: browserClipboard,
     textLayout: browserTextLayout(),
     fonts: browserFonts(),
     clock: systemClock,

@@ -1,16 +1,16 @@
 // The same services for tests in Node: real files in a temporary directory,
 // scripted keyboard, lifecycle and clock.
 
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TextLayoutEngine } from "../canvas";
-import type { AppLifecycleState, Clock, DeviceInformation, Platform } from "../services";
+import type { AppLifecycleState, ClipboardService, Clock, DeviceInformation, Platform } from "../services";
 import { recordingDownloader, scriptedFolderChooser, type RecordingDownloader, type ScriptedFolderChooser } from "./folderChooser";
 import { nodeImageCodec } from "./imageCodec";
 import { nodeImageExporter } from "./imageExporter";
-import { scriptedImagePicker, type ScriptedImagePicker } from "./imagePicker";
+import { NODE_PICKER_CACHE_DIRECTORY, scriptedImagePicker, type ScriptedImagePicker } from "./imagePicker";
 import { createNodeFiles, type NodeFilesOptions } from "./nodeFiles";
 import { scriptedShareSheet, type ScriptedShareSheet } from "./shareSheet";
 import { nodeTextLayout } from "./textLayout";
@@ -44,6 +44,31 @@ export function seededRandom(seed = 1): () => number {
   };
 }
 
+export interface RecordingClipboard extends ClipboardService {
+  /** What was put on the clipboard, in order. */
+  readonly written: Uint8Array[];
+  /** Makes the next writes fail with this error (undefined: they succeed again). */
+  failWith(error: Error | undefined): void;
+}
+
+export function recordingClipboard(): RecordingClipboard {
+  const written: Uint8Array[] = [];
+  let failure: Error | undefined;
+  return {
+    written,
+    failWith(error) {
+      failure = error;
+    },
+    async writePng(png) {
+      if (failure) {
+        png.catch(() => undefined);
+        throw failure;
+      }
+      written.push(await png);
+    },
+  };
+}
+
 export interface NodePlatform extends Platform {
   control: {
     setKeyboardVisible(visible: boolean): void;
@@ -58,6 +83,7 @@ export interface NodePlatform extends Platform {
     folderChooser: ScriptedFolderChooser;
     shareSheet: ScriptedShareSheet;
     downloads: RecordingDownloader;
+    clipboard: RecordingClipboard;
     /** The real file behind an app path. */
     realPath(path: string): string;
   };
@@ -79,7 +105,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const clock = scriptedClock();
   const root = options.root ?? mkdtempSync(join(tmpdir(), "quillory-"));
   const files = createNodeFiles(root, options.files);
-  const imagePicker = scriptedImagePicker();
+  const imagePicker = scriptedImagePicker(files, () => mkdirSync(files.realPath(NODE_PICKER_CACHE_DIRECTORY), { recursive: true }));
+  const clipboard = recordingClipboard();
   const folderChooser = scriptedFolderChooser();
   const shareSheet = scriptedShareSheet();
   const downloads = recordingDownloader();
@@ -97,6 +124,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     folderChooser,
     shareSheet,
     downloads,
+    clipboard,
     realPath: (path: string) => files.realPath(path),
   };
   const platform: NodePlatform = {
@@ -125,6 +153,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     downloads,
     imageExporter: nodeImageExporter(),
     linkLauncher: { canLaunch: async () => true, launch: async () => true },
+    clipboard,
     textLayout: options.textLayout ?? nodeTextLayout(),
     // Registered with the canvas up front: always ready.
     fonts: { request: () => true, ready: async () => undefined, subscribe: () => undefined },

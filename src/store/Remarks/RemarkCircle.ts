@@ -75,6 +75,12 @@ export class RemarkCircle extends RemarkData {
     this.radius = size;
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.center = this.center.plus(delta);
+    this.resizeHandle = this.resizeHandle.plus(delta);
+    return true;
+  }
+
   override toJson(): JsonObject {
     const json = super.toJson();
     json.center = JsonHelper.offsetToJson(this.center);

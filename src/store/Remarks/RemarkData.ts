@@ -165,6 +165,11 @@ export class RemarkData {
 
   initializePositionCenter(_position: Offset, _size: number): void {}
 
+  /** Moves the whole remark by a frame distance (the arrow keys); false for a kind that cannot be moved. */
+  moveBy(_delta: Offset): boolean {
+    return false;
+  }
+
   toJson(): JsonObject {
     return {
       remarkType: jsonInt(this.remarkType),

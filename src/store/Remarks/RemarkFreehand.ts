@@ -84,6 +84,14 @@ export class RemarkFreehand extends RemarkData {
     canvas.drawPoints(converted, paint);
   }
 
+  override moveBy(delta: Offset): boolean {
+    const points = this.points;
+    for (let i = 0; i < points.length; i++) points[i] = points[i].plus(delta);
+    this.areaMinimum = this.areaMinimum.plus(delta);
+    this.areaMaximum = this.areaMaximum.plus(delta);
+    return true;
+  }
+
   override toJson(): JsonObject {
     const json = super.toJson();
     json.point = JsonHelper.offsetToJson(this.point);

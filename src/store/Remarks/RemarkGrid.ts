@@ -134,6 +134,11 @@ export class RemarkGrid extends RemarkData {
     this.tileOffset = new Offset(size, size);
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.origin = this.origin.plus(delta);
+    return true;
+  }
+
   override toJson(): JsonObject {
     const json = super.toJson();
     json.origin = JsonHelper.offsetToJson(this.origin);

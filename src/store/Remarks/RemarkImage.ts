@@ -274,6 +274,12 @@ export class RemarkImage extends RemarkData {
     this.interestPointsRecalculate();
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.position = this.position.plus(delta);
+    this.interestPointsRecalculate();
+    return true;
+  }
+
   override toJson(): JsonObject {
     const json = super.toJson();
     json.position = JsonHelper.offsetToJson(this.position);

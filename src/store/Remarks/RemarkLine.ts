@@ -89,6 +89,13 @@ export class RemarkLine extends RemarkData {
     this.recalculateCenter();
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.lineAnchor = this.lineAnchor.plus(delta);
+    this.lineEnd = this.lineEnd.plus(delta);
+    this.recalculateCenter();
+    return true;
+  }
+
   override toJson(): JsonObject {
     const json = super.toJson();
     json.lineAnchor = JsonHelper.offsetToJson(this.lineAnchor);

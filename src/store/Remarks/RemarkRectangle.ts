@@ -101,6 +101,13 @@ export class RemarkRectangle extends RemarkData {
     this.recalculateCenter();
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.cornerAnchor = this.cornerAnchor.plus(delta);
+    this.cornerStretch = this.cornerStretch.plus(delta);
+    this.recalculateCenter();
+    return true;
+  }
+
   override toJson(): JsonObject {
     const json = super.toJson();
     json.cornerAnchor = JsonHelper.offsetToJson(this.cornerAnchor);

@@ -189,6 +189,11 @@ export class RemarkText extends RemarkData {
     this.position = new Offset(position.dx - (this.textBoxMaximum.dx - this.textBoxMinimum.dx) / 2, position.dy);
   }
 
+  override moveBy(delta: Offset): boolean {
+    this.position = this.position.plus(delta);
+    return true;
+  }
+
   override toJson(): JsonObject {
     return {
       ...super.toJson(),

@@ -35,6 +35,10 @@ import { RemarksListOps } from "./storage/remarksList";
 import { TextEntryOps } from "./storage/textEntry";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { IncomingOps } from "./storage/incoming";
+import { ImageCopyOps } from "./storage/imageCopy";
+import { KeyboardEditingOps } from "./storage/keyboardEditing";
+import { WindowSizeOps } from "./storage/windowSize";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -167,6 +171,10 @@ export interface RemarksStorage
     UiOps,
     InfoOps,
     NoticesOps,
+    IncomingOps,
+    ImageCopyOps,
+    KeyboardEditingOps,
+    WindowSizeOps,
     RemarksListOps,
     TextEntryOps {}
 
@@ -277,6 +285,8 @@ export class RemarksStorage {
   isTouchSelectionOnly = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
+  /** The window itself has just taken a new height (not the keyboard): the drawing area may shrink with it. */
+  isWindowResizing = false;
   /** Bumped whenever more font data arrives, so every text lays itself out again. */
   fontsLoadedVersion = 0;
   /** Picture copies still being written, by destination path; a failed copy stays here, rejected. */
@@ -371,6 +381,10 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  IncomingOps,
+  ImageCopyOps,
+  KeyboardEditingOps,
+  WindowSizeOps,
   RemarksListOps,
   TextEntryOps,
 ]) {

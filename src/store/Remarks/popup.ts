@@ -30,7 +30,8 @@ export type PopupBody =
       /** Only for a new project: the "Blank project with size" line's button. */
       blank?(): Promise<void>;
     }
-  | { kind: "info"; contact(): Promise<void> };
+  | { kind: "info"; contact(): Promise<void> }
+  | { kind: "shortcutsList"; rows: { label: string; keys: string[] }[] };
 
 export interface PopupDescription {
   title: string;

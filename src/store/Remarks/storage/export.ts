@@ -204,6 +204,10 @@ export class ExportOps {
     const isDownload = isShare && !this.platform.shareSheet.canShareFiles();
     const message = `You can change the properties of the image you want to ${lower}.` + (isDownload ? " This browser can't share files, so the image will be downloaded." : "");
     const action: ExportPopupAction = isShare ? (dialog) => this.imageShareAction(context, dialog, isDownload) : (dialog) => this.imageExportAction(context, dialog);
+    // Export also offers the same picture, as a PNG, on the clipboard.
+    const copy: ExportPopupAction = async (dialog) => {
+      if (await this.imageCopyToClipboard(context)) dialog.pop();
+    };
     yield* wait(
       this.exportPopup(
         context,
@@ -213,8 +217,8 @@ export class ExportOps {
           log(`Image ${lower}ed name changed.`);
           this.updateFileNameForImageTentative(text);
         },
-        [action],
-        [isShare ? (isDownload ? "Download" : "Share") : "Export"],
+        isShare ? [action] : [action, copy],
+        isShare ? [isDownload ? "Download" : "Share"] : ["Export", "Copy"],
         { kind: "exportOptions" },
       ),
     );

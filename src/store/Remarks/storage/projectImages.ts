@@ -120,7 +120,16 @@ export class ProjectImagesOps {
       this.changeRemarkType(RemarkType.image, false);
       return;
     }
-    const picked = path;
+    yield* wait(this.imageAddPickedToProject(context, path));
+  });
+
+  /**
+   * Adds a picture from the picker cache (picked, or handed to the app) as the
+   * active image remark, with the image type selected as its button selects it;
+   * a picture that does not load shows the popup and resets the type.
+   */
+  imageAddPickedToProject = storeFlow("imageAddPickedToProject", function* (this: RemarksStorage, context: UiContext, picked: string) {
+    if (!(this.isActiveRemarkTypeSelected && this.remarkType === RemarkType.image)) this.changeRemarkType(RemarkType.image, false);
     yield* wait(
       this.exceptionHandleAll(
         context,

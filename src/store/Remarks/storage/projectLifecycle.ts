@@ -191,7 +191,11 @@ export class ProjectLifecycleOps {
       log(`projectCreateNewWithImage, error: ${errorText(e)}`);
     }
     if (path === undefined) return;
-    const picked = path;
+    yield* wait(this.projectCreateFromPickedImage(context, path));
+  });
+
+  /** A new project from a picture in the picker cache (picked, or handed to the app); the previous project is closed already. */
+  projectCreateFromPickedImage = storeFlow("projectCreateFromPickedImage", function* (this: RemarksStorage, context: UiContext, picked: string) {
     yield* wait(
       this.exceptionHandleAll(
         context,

@@ -1,8 +1,7 @@
 // The remarks as a list for assistive technology and the keyboard: what each
-// one is called, selecting one by its place in the stack, and moving or
-// resizing the selected one by steps. Moving and resizing go through the
-// remark's own handles, exactly as a finger would drag them, so every kind
-// keeps its own rules.
+// one is called, selecting one by its place in the stack, and resizing the
+// selected one by steps. Resizing goes through the remark's own handles,
+// exactly as a finger would drag them, so every kind keeps its own rules.
 
 import type { RemarkCanvas } from "../../../platform/canvas";
 import { Offset } from "../../../platform/geometry";
@@ -111,11 +110,6 @@ export class RemarksListOps {
     this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
     return true;
   }
-
-  /** Moves the active remark by (dx, dy) display pixels through its move handle. */
-  activeRemarkMoveStep = storeAction("activeRemarkMoveStep", function (this: RemarksStorage, dx: number, dy: number): boolean {
-    return this.activeRemarkHandleStep(PointOfInterestType.move, dx, dy);
-  });
 
   /**
    * Resizes the active remark by (dx, dy) display pixels: its right- or

@@ -4,7 +4,7 @@
 
 import { Offset, Size } from "../../../platform/geometry";
 import { log } from "../../../platform/log";
-import type { RemarksStorage, UiIcon } from "../RemarksStorage";
+import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeAction } from "../reactive";
 
 /** Touch radius in display pixels; the same on screen at every zoom. */
@@ -125,10 +125,15 @@ export class ViewOps {
     this.initRemarksOptionsByImageSize();
   });
 
-  /** Records the drawing area's size; it only ever grows. */
+  /**
+   * Records the drawing area's size. Its height only ever grows (the keyboard
+   * shrinks the area for a moment); a new window size is taken as it is, with
+   * the view kept on the frame.
+   */
   updateSizeViewContainer = storeAction("updateSizeViewContainer", function (this: RemarksStorage, size: Size): void {
     const old = this.viewPortSize;
-    if (size.width > old.width || size.height > old.height) {
+    const isNewWindowSize = this.isViewPortResize(old, size);
+    if (size.width > old.width || size.height > old.height || isNewWindowSize) {
       this.viewPortSize = size;
       log(`updateSizeViewContainer, viewPortSize: ${size}`);
       if (this.isDefaultViewPending && size.width > 0 && size.height > 0) {
@@ -139,6 +144,8 @@ export class ViewOps {
         this.initRemarksOptionsByImageSize();
         this.reDrawProjectGround = new ReDrawNotifier();
         this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+      } else if (isNewWindowSize) {
+        this.viewPortResized(old);
       }
     }
   });
@@ -151,9 +158,6 @@ export class ViewOps {
       return;
     }
     this.screenSize = screen;
-    const size = Math.min(UI_ICON_SIZE_MAX, Math.max(10, screen.width / 10 - 6));
-    const icons: (UiIcon | undefined)[] = [undefined];
-    for (let n = 1; n <= 25; n++) icons.push({ asset: `assets/icons/${n}.png`, size });
-    this.uiIcons = icons;
+    this.uiIconsBuild(screen.width);
   });
 }
