@@ -62,11 +62,13 @@ describe("the first typing into a new text", () => {
 
 describe("keeping the caret in sight", () => {
   it.each([
-    ["past the right edge", [430, 300], [-54, 0]],
-    ["past the left edge", [-5, 300], [29, 0]],
-    ["under the bottom edge of what the keyboard leaves", [200, 590], [0, -114]],
-    ["above the top", [200, 10], [0, 14]],
-  ] as const)("pans the view by exactly what brings a point %s back inside the margin", async (_name, [x, y], [dx, dy]) => {
+    ["past the right edge", [430, 300], [-230, 0]],
+    ["inside the right margin", [380, 300], [-180, 0]],
+    ["past the left edge", [-5, 300], [205, 0]],
+    ["under the bottom edge of what the keyboard leaves", [200, 590], [0, -340]],
+    ["above the top", [200, 10], [0, 240]],
+    ["past a corner", [420, 495], [-220, -245]],
+  ] as const)("pans the view so that a point %s comes to the middle on that axis", async (_name, [x, y], [dx, dy]) => {
     const { store } = await editor();
     const before = store.calculatePositionInFrameToPositionInDisplayForDisplacement();
     const scale = store.calculatePositionInFrameToPositionInDisplayForScale();

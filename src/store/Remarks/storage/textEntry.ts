@@ -40,17 +40,15 @@ export class TextEntryOps {
   });
 
   /**
-   * Pans the view so that a display point lies inside the visible part of the
-   * drawing area (`visible`, from its top-left corner), at least `margin`
-   * pixels in from each edge where the area is large enough. False when the
-   * point was in sight already.
+   * Pans the view when a display point has come closer than `margin` to an
+   * edge of the visible part of the drawing area (`visible`, from its top-left
+   * corner): along that axis the point goes to the middle, so that typing on
+   * pans again only after half a screen. False when the point was in sight.
    */
   viewPanToShowDisplayPoint = storeAction("viewPanToShowDisplayPoint", function (this: RemarksStorage, point: Offset, visible: Size, margin: number): boolean {
     const shift = (at: number, length: number) => {
       const m = Math.min(margin, length / 2);
-      if (at < m) return m - at;
-      if (at > length - m) return length - m - at;
-      return 0;
+      return at < m || at > length - m ? length / 2 - at : 0;
     };
     const dx = shift(point.dx, visible.width);
     const dy = shift(point.dy, visible.height);
