@@ -145,7 +145,7 @@ describe("the main page on a phone", () => {
         return { label: b.getAttribute("aria-label"), title: b.title, src: img.getAttribute("src"), loaded: img.naturalWidth, shown: img.width };
       }),
     );
-    expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS]);
+    expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS, "Undo", "Redo"]);
     for (const i of icons) {
       // the tooltip is the name, with the keys of its shortcut after it where it has one
       expect(i.title.replace(/ \([^)]+\)$/, "")).toBe(i.label);

@@ -236,12 +236,21 @@ describe("pictures on a phone", () => {
     await expect.poll(async () => (await images(page))[0].isActive).toBe(false);
     await screenshot(page, "pictures-jpeg-approved");
 
-    // select it again by its crop centre and delete it with Cancel: the copy goes too
+    // select it again by its crop centre and delete it with Cancel: the copy stays while Undo can bring it back
     await drag(cdp, centre, centre, 1);
     await expect.poll(async () => (await images(page))[0]?.isActive).toBe(true);
     await page.getByRole("button", { name: "Cancel", exact: true }).click();
     await waitForImages(page, 0);
-    await expect.poll(async () => (await documentsListing(page)).filter((n) => COPY_NAME.test(n))).toEqual([]);
+    const copies = async () => (await documentsListing(page)).filter((n) => COPY_NAME.test(n));
+    expect(await copies()).toHaveLength(1);
+    const undo = page.getByRole("button", { name: "Undo", exact: true });
+    await undo.click();
+    await waitForImages(page, 1);
+    // Taken back to before the picture came, then a new change: no step names the copy any more, and it goes.
+    while (await undo.isEnabled()) await undo.click();
+    await waitForImages(page, 0);
+    await page.getByRole("button", { name: "Rectangle", exact: true }).click();
+    await expect.poll(copies).toEqual([]);
     expect(await page.evaluate(() => window.quillory.store.projectManagingState.imagesNotStoredWithProject)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

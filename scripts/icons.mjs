@@ -57,6 +57,8 @@ export const ICONS = {
   23: ["photo-plus", "image remark", TEXT],
   24: ["check", "approve", APPROVE],
   25: ["x", "cancel", CANCEL],
+  26: ["arrow-back-up", "undo", TEXT],
+  27: ["arrow-forward-up", "redo", TEXT],
 };
 
 const FAVICON = { icon: 21, size: 96, background: "#fff9c4", color: TEXT };

@@ -11,6 +11,11 @@ function recordingStore() {
     remarkTouchEnd: () => calls.push(["end"]),
     remarkDoubleTap: () => calls.push(["doubleTap"]),
     updateViewScale: (scale: number, focal: Offset) => calls.push(["viewScale", scale, focal.dx, focal.dy]),
+    historyGestureBegin: () => calls.push(["gestureBegin"]),
+    historyGestureEnd: () => calls.push(["gestureEnd"]),
+    historyGestureTakeBack: () => calls.push(["takeBack"]),
+    historyUndo: () => calls.push(["undo"]),
+    historyRedo: () => calls.push(["redo"]),
   } as unknown as RemarksStorage;
   let flushes = 0;
   const gestures = new RemarksPageGestures(store, (fn) => {
@@ -66,6 +71,16 @@ describe("the page routes gestures into the store's touch entry points", () => {
     gestures.doubleTap();
     expect(calls).toEqual([["doubleTap"]]);
     expect(gestures.isGestureInProgress).toBe(false);
+  });
+
+  it("a pointer sequence is one undo step; a two-finger tap takes back what it touched and undoes, a three-finger tap redoes", () => {
+    const { calls, gestures } = recordingStore();
+    gestures.sequenceStart();
+    gestures.tapDown(at(1, 1));
+    gestures.sequenceEnd();
+    gestures.multiTap(2);
+    gestures.multiTap(3);
+    expect(calls).toEqual([["gestureBegin"], ["touch", true, 1, 1, 1], ["gestureEnd"], ["takeBack"], ["undo"], ["takeBack"], ["redo"]]);
   });
 
   it("the wheel zooms through the view and the gesture commit, never through a touch, leaving the flag alone", () => {

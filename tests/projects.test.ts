@@ -4,6 +4,7 @@ import { Size } from "../src/platform/geometry";
 import { jsonEncode } from "../src/platform/json";
 import { RemarkImage } from "../src/store/Remarks/RemarkImage";
 import { RemarkRectangle } from "../src/store/Remarks/RemarkRectangle";
+import { RemarkType } from "../src/store/Remarks/RemarkType";
 import { addStoredPicture, pngBytes, putFile } from "./support/project";
 import { makeStore, withView, type TestStore } from "./support/store";
 import { scriptedUi, type ScriptedUi } from "./support/ui";
@@ -83,6 +84,14 @@ describe("saving", () => {
     const stored = pictureOf(t).path;
     t.store.remarkActivate(t.store.remarksStack.indexOf(pictureOf(t)));
     t.store.activeRemarkCancel();
+    // While undo can bring the remark back, its picture stays, saved or not.
+    expect(t.store.projectManagingState.imagesStoredWithProjectAndNeedToBeDeleted).toEqual([]);
+    await saveAs(t, ui, undefined);
+    expect(exists(t, stored)).toBe(true);
+    // Undoing the deletion and the adding, then changing something, leaves no step that names it.
+    t.store.historyUndo();
+    t.store.historyUndo();
+    t.store.changeRemarkType(RemarkType.circle, true);
     expect(t.store.projectManagingState.imagesStoredWithProjectAndNeedToBeDeleted).toEqual([stored]);
     expect(exists(t, stored)).toBe(true);
     await saveAs(t, ui, undefined);
@@ -104,9 +113,13 @@ describe("saving", () => {
     await saveAs(t, ui, "plan b");
     const record = t.store.projectManagingState;
     expect(record.projectName).toBe("plan b");
-    expect(record.imagesStoredWithProjectAll).toHaveLength(1);
-    expect(record.imagesStoredWithProjectAll[0].startsWith("/documents/plan b_")).toBe(true);
+    // The deleted remark's picture is copied too: undo can still bring it back into "plan b".
+    expect(record.imagesStoredWithProjectAll).toHaveLength(2);
+    expect(record.imagesStoredWithProjectAll.every((p) => p.startsWith("/documents/plan b_"))).toBe(true);
     expect([exists(t, first), exists(t, second)]).toEqual([true, true]);
+    t.store.historyUndo();
+    const pictures = t.store.remarksStack.filter((r): r is RemarkImage => r instanceof RemarkImage).map((r) => r.path);
+    expect(pictures.sort()).toEqual([...record.imagesStoredWithProjectAll].sort());
     // The old file still opens with all its pictures.
     const opening = t.store.projectOpen(ui, "/documents/plan.remark");
     await (await ui.waitFor("Save Current Project?")).press("Cancel");

@@ -4,6 +4,7 @@ import { RemarkCircle } from "../src/store/Remarks/RemarkCircle";
 import { RemarkFreehand } from "../src/store/Remarks/RemarkFreehand";
 import { RemarkGrid } from "../src/store/Remarks/RemarkGrid";
 import { RemarkLine } from "../src/store/Remarks/RemarkLine";
+import type { RemarkRectangle } from "../src/store/Remarks/RemarkRectangle";
 import { RemarkText } from "../src/store/Remarks/RemarkText";
 import { RemarkType } from "../src/store/Remarks/RemarkType";
 import type { RemarksStorage } from "../src/store/Remarks/RemarksStorage";
@@ -140,6 +141,25 @@ describe("resizing the selected remark by steps", () => {
     const before = JSON.stringify(stroke.toJson());
     expect(store.activeRemarkResizeStep(10, 0)).toBe(false);
     expect(JSON.stringify(stroke.toJson())).toBe(before);
+  });
+
+  it("a run of steps is one undo step, like a drag of the handle", async () => {
+    const { store } = await editor();
+    addRectangle(store, [100, 100], [300, 300]);
+    store.remarkSelectFromList(0);
+    for (let i = 0; i < 3; i++) store.activeRemarkResizeStep(10, 0);
+    store.historyMark();
+    expect(corners(store.remarksStack[0] as RemarkRectangle)).toEqual([
+      [100, 100],
+      [360, 300],
+    ]);
+    store.historyUndo();
+    expect(corners(store.remarksStack[0] as RemarkRectangle)).toEqual([
+      [100, 100],
+      [300, 300],
+    ]);
+    store.historyRedo();
+    expect(corners(store.remarksStack[0] as RemarkRectangle)[1]).toEqual([360, 300]);
   });
 
   it("does nothing without a selected remark, and leaves the drawing of handles as it was", async () => {

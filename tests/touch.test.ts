@@ -432,7 +432,7 @@ describe("approving and deleting", () => {
     expect(store.remarksStack).toEqual(rs);
   });
 
-  it("deletes the file of a picture added since the last save along with its remark", async () => {
+  it("deletes the file of a picture added since the last save once undo can no longer bring its remark back", async () => {
     const { store, root } = await editor();
     const path = "/documents/autosave_0123";
     writeFileSync(join(root, "documents", "autosave_0123"), "picture bytes");
@@ -443,6 +443,12 @@ describe("approving and deleting", () => {
     store.remarkAddNew(picture, true);
     store.bottomOptionsCancel();
     expect(store.remarksStack).toEqual([]);
+    // Undo can still bring it back: the copy stays.
+    expect(store.projectManagingState.imagesNotStoredWithProject).toEqual([path]);
+    // Adding and undoing drops the steps that named it.
+    store.historyUndo();
+    store.historyUndo();
+    store.changeRemarkType(RemarkType.circle, true);
     expect(store.projectManagingState.imagesNotStoredWithProject).toEqual([]);
     await vi.waitFor(() => expect(existsSync(join(root, "documents", "autosave_0123"))).toBe(false));
   });

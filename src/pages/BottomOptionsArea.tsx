@@ -137,7 +137,22 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
   if (!isShown) return null;
   const iconSize = store.uiIcons[24]?.size ?? 24;
   return (
-    <section className="bottom-options" aria-label="Options" style={{ fontSize: Configuration.uiDefaultFontSize }}>
+    <section
+      className="bottom-options"
+      aria-label="Options"
+      style={{ fontSize: Configuration.uiDefaultFontSize }}
+      // Letting go of a slider or the colour picker, wherever the pointer is then, ends its undo step.
+      onPointerDown={() => {
+        const mark = () => {
+          window.removeEventListener("pointerup", mark);
+          window.removeEventListener("pointercancel", mark);
+          store.historyMark();
+        };
+        window.addEventListener("pointerup", mark);
+        window.addEventListener("pointercancel", mark);
+      }}
+      onKeyUp={() => store.historyMark()}
+    >
       <div className="bottom-options-buttons">
         <UiBottomOptionsStandardIconButton
           label="Approve"

@@ -16,6 +16,7 @@ import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
+import { HistoryButtons } from "./HistoryButtons";
 import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
 import { RemarksAnnouncer, RemarksList } from "./RemarksList";
@@ -75,7 +76,10 @@ export const RemarksPage = observer(function RemarksPage() {
     <div className="page" data-started={store.appDirectoryPath !== "" ? "true" : "false"}>
       <header className="top-rows">
         <TopButtonRow store={store} />
-        <RemarkTypeRow store={store} />
+        <div className="type-row-line">
+          <RemarkTypeRow store={store} />
+          <HistoryButtons store={store} />
+        </div>
       </header>
       <DrawingArea store={store} />
       <BottomOptionsArea />

@@ -18,6 +18,12 @@ export interface GestureHandlers {
   doubleTap(): void;
   /** Wheel or trackpad pinch: zoom by `factor` around a point. */
   wheelZoom(focal: Offset, factor: number): void;
+  /** The first pointer went down: everything until `sequenceEnd` or `multiTap` is one sequence. */
+  sequenceStart?(): void;
+  /** The last pointer went up. */
+  sequenceEnd?(): void;
+  /** The sequence was a short tap of two or three fingers that hardly moved (not a pinch); it ends the sequence. */
+  multiTap?(fingers: number): void;
 }
 
 /** Movement that still counts as a tap, in CSS pixels, by pointer kind. */
@@ -27,6 +33,9 @@ export const DOUBLE_TAP_TIMEOUT_MS = 300;
 const DOUBLE_TAP_SLOP = 100;
 /** Release velocity is measured over the last moments of the gesture. */
 const VELOCITY_WINDOW_MS = 100;
+/** A tap of several fingers is over within this time, each finger staying this close to where it came down. */
+export const MULTI_TAP_TIMEOUT_MS = 350;
+export const MULTI_TAP_SLOP = 16;
 
 interface Sample {
   t: number;
@@ -51,6 +60,9 @@ export class GestureRecognizer {
   private initialSpan = 0;
   private samples: Sample[] = [];
   private lastTap: { t: number; p: Offset } | undefined;
+  /** For telling a tap of several fingers from a pinch: when the sequence began, its most fingers, the farthest any moved. */
+  private sequence = { t: 0, fingers: 0, travel: 0 };
+  private readonly downAt = new Map<number, Offset>();
   /** Where the element sits, measured when a gesture begins: it does not move while fingers are down. */
   private origin = { left: 0, top: 0 };
   private readonly detach: () => void;
@@ -153,7 +165,11 @@ export class GestureRecognizer {
     if (wasEmpty) this.measure();
     const p = this.local(e);
     this.pointers.set(e.pointerId, p);
+    this.downAt.set(e.pointerId, p);
+    if (wasEmpty) this.sequence = { t: e.timeStamp, fingers: 0, travel: 0 };
+    this.sequence.fingers = Math.max(this.sequence.fingers, this.pointers.size);
     if (wasEmpty) {
+      this.handlers.sequenceStart?.();
       this.pointerKind = e.pointerType === "mouse" || e.pointerType === "pen" ? e.pointerType : "touch";
       this.downPosition = p;
       this.hasMovedBeyondSlop = false;
@@ -186,6 +202,8 @@ export class GestureRecognizer {
     if (!this.pointers.has(e.pointerId)) return;
     const p = this.local(e);
     this.pointers.set(e.pointerId, p);
+    const from = this.downAt.get(e.pointerId);
+    if (from) this.sequence.travel = Math.max(this.sequence.travel, p.distanceTo(from));
     if (!this.hasMovedBeyondSlop) {
       if (p.distanceTo(this.downPosition) <= TAP_SLOP[this.pointerKind]) return;
       this.hasMovedBeyondSlop = true;
@@ -205,12 +223,23 @@ export class GestureRecognizer {
   private onUp(e: PointerEvent, isCancel: boolean): void {
     if (!this.pointers.has(e.pointerId)) return;
     const p = this.local(e);
+    const from = this.downAt.get(e.pointerId);
+    if (from) this.sequence.travel = Math.max(this.sequence.travel, p.distanceTo(from));
     this.pointers.delete(e.pointerId);
+    this.downAt.delete(e.pointerId);
     if (this.pointers.size > 0) {
       // A finger left a pinch: carry on with the others from their own spread.
       this.restart();
       return;
     }
+    this.onLastUp(e, p, isCancel);
+    const s = this.sequence;
+    const isMultiTap = !isCancel && s.fingers >= 2 && s.fingers <= 3 && e.timeStamp - s.t <= MULTI_TAP_TIMEOUT_MS && s.travel <= MULTI_TAP_SLOP;
+    if (isMultiTap && this.handlers.multiTap) this.handlers.multiTap(s.fingers);
+    else this.handlers.sequenceEnd?.();
+  }
+
+  private onLastUp(e: PointerEvent, p: Offset, isCancel: boolean): void {
     if (this.isScaling) {
       this.isScaling = false;
       this.handlers.scaleEnd(this.velocity());
@@ -283,6 +312,24 @@ export class RemarksPageGestures implements GestureHandlers {
   _doubleTap(): void {
     log("_doubleTap");
     this.flush(() => this.store.remarkDoubleTap());
+  }
+
+  /** Whatever one pointer sequence changes is one undo step. */
+  sequenceStart(): void {
+    this.store.historyGestureBegin();
+  }
+
+  sequenceEnd(): void {
+    this.flush(() => this.store.historyGestureEnd());
+  }
+
+  /** Two fingers tapped: undo; three: redo. What the tap's touches changed on the way is taken back first. */
+  multiTap(fingers: number): void {
+    this.flush(() => {
+      this.store.historyGestureTakeBack();
+      if (fingers === 2) this.store.historyUndo();
+      else this.store.historyRedo();
+    });
   }
 
   tapDown(position: Offset): void {

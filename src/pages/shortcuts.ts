@@ -24,7 +24,13 @@ export interface Shortcut {
 }
 
 /** Every shortcut of the app. */
-export const SHORTCUTS: Shortcut[] = [...EDITOR_SHORTCUTS, ...RESIZE_SHORTCUTS, shortcutsListShortcut(() => SHORTCUTS)];
+export const SHORTCUTS: Shortcut[] = [
+  { name: "undo", label: "Undo", keys: ["Mod+Z"], isEnabled: (s) => s.historyCanUndo, perform: (s) => s.historyUndo() },
+  { name: "redo", label: "Redo", keys: ["Mod+Shift+Z", "Ctrl+Y"], isEnabled: (s) => s.historyCanRedo, perform: (s) => s.historyRedo() },
+  ...EDITOR_SHORTCUTS,
+  ...RESIZE_SHORTCUTS,
+  shortcutsListShortcut(() => SHORTCUTS),
+];
 
 const isMac = typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform ?? "");
 

@@ -8,6 +8,7 @@ import { ReDrawNotifier } from "../store/Remarks/reactive";
 import { RemarkCircle } from "../store/Remarks/RemarkCircle";
 import { RemarkFreehand } from "../store/Remarks/RemarkFreehand";
 import { RemarkGrid } from "../store/Remarks/RemarkGrid";
+import { RemarkImage } from "../store/Remarks/RemarkImage";
 import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import { RemarkText } from "../store/Remarks/RemarkText";
@@ -25,6 +26,7 @@ const model = {
   RemarkLine,
   RemarkFreehand,
   RemarkGrid,
+  RemarkImage,
   RemarkText,
   Canvas2DRemarkCanvas,
   PainterProjectGround,

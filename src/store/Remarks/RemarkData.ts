@@ -36,6 +36,8 @@ export interface ActiveTextEditor {
 
 export const EMPTY_WIDGET: ActiveWidget = { kind: "empty" };
 
+const NO_KEYS: readonly string[] = [];
+
 export const DEFAULT_REMARK_COLOR: Color = 0xffff175d;
 
 /** The base of every remark kind: colour, opacity, line width, handles and the common JSON keys. */
@@ -164,6 +166,14 @@ export class RemarkData {
   placeOnCanvasWithTransformation(_canvas: RemarkCanvas, _isActive: boolean, _toCanvas: ToCanvas, _scale: number): void {}
 
   initializePositionCenter(_position: Offset, _size: number): void {}
+
+  /** Keys of `toJson` that follow the view or the fonts rather than the user's edits: undo does not count them as changes. */
+  historyIgnoredKeys(): readonly string[] {
+    return NO_KEYS;
+  }
+
+  /** A remark rebuilt from its record by undo takes over from its predecessor what the record cannot hold. */
+  historyTakeOver(_previous: RemarkData): void {}
 
   /** Moves the whole remark by a frame distance (the arrow keys); false for a kind that cannot be moved. */
   moveBy(_delta: Offset): boolean {

@@ -274,6 +274,11 @@ export class RemarkImage extends RemarkData {
     this.interestPointsRecalculate();
   }
 
+  /** The decoded picture is not in the record: it comes from the remark this one replaces. */
+  override historyTakeOver(previous: RemarkData): void {
+    if (previous instanceof RemarkImage && previous.path === this.path && previous.image !== undefined) this.setImage(previous.image);
+  }
+
   override moveBy(delta: Offset): boolean {
     this.position = this.position.plus(delta);
     this.interestPointsRecalculate();

@@ -11,6 +11,8 @@ import type { RemarksStorage, TextStyle } from "./RemarksStorage";
 /** Gap between the anchor and the start of the text, in canvas pixels at every zoom. */
 const TEXT_GAP_PIXELS = 10;
 
+const TEXT_HISTORY_IGNORED: readonly string[] = ["correctionPlacing"];
+
 /**
  * One line of text anchored at a frame point, drawn as a laid-out paragraph.
  * The paragraph is laid out at the scale it is drawn at (sharp at any zoom) and
@@ -187,6 +189,17 @@ export class RemarkText extends RemarkData {
 
   override initializePositionCenter(position: Offset, _size: number): void {
     this.position = new Offset(position.dx - (this.textBoxMaximum.dx - this.textBoxMinimum.dx) / 2, position.dy);
+  }
+
+  /** Where the text sits beside its anchor follows the zoom it was laid out at. */
+  override historyIgnoredKeys(): readonly string[] {
+    return TEXT_HISTORY_IGNORED;
+  }
+
+  override historyTakeOver(previous: RemarkData): void {
+    if (!(previous instanceof RemarkText)) return;
+    this.isEditing = previous.isEditing;
+    this.paragraphPrepare(previous.paragraphScale);
   }
 
   override moveBy(delta: Offset): boolean {

@@ -35,6 +35,8 @@ import { RemarksListOps } from "./storage/remarksList";
 import { TextEntryOps } from "./storage/textEntry";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
+import { HistoryOps } from "./storage/history";
+import { installHistoryRules } from "./storage/historySteps";
 import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
@@ -148,6 +150,9 @@ function observableDefaults(): Record<string, unknown> {
     imageExportQuality: 85.0,
     imageExportFileFormatIndex: 0,
     isExportingNow: false,
+    // undo and redo
+    historyCanUndo: false,
+    historyCanRedo: false,
   };
 }
 
@@ -171,6 +176,7 @@ export interface RemarksStorage
     UiOps,
     InfoOps,
     NoticesOps,
+    HistoryOps,
     IncomingOps,
     ImageCopyOps,
     KeyboardEditingOps,
@@ -254,6 +260,9 @@ export class RemarksStorage {
   declare imageExportQuality: number;
   declare imageExportFileFormatIndex: number;
   declare isExportingNow: boolean;
+
+  declare historyCanUndo: boolean;
+  declare historyCanRedo: boolean;
 
   // ---- plain fields
   readonly platform: Platform;
@@ -381,6 +390,7 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  HistoryOps,
   IncomingOps,
   ImageCopyOps,
   KeyboardEditingOps,
@@ -398,3 +408,5 @@ for (const ops of [
     Object.defineProperty(RemarksStorage.prototype, key, { value: instance[key], writable: true, configurable: true });
   }
 }
+// Which operations make undo steps: wrapped once the operations are in place.
+installHistoryRules(RemarksStorage.prototype);

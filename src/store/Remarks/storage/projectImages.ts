@@ -38,6 +38,8 @@ export class ProjectImagesOps {
 
   /** Bookkeeping for a deleted image remark: a stored picture is marked for the next save, a new one goes at once. */
   imageDeletedRequestByDeletedRemark(this: RemarksStorage, path: string): void {
+    // Undo can still bring the remark back; history asks again once it cannot.
+    if (this.historyPictureNames().has(path)) return;
     const record = this.projectManagingState;
     if (record.imagesStoredWithProjectAll.includes(path)) {
       // The saved project file still uses it; the next save under the same name deletes it.
