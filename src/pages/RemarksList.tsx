@@ -9,6 +9,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useId, useState, type KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import type { RemarkData } from "../store/Remarks/RemarkData";
+import { RemarkText } from "../store/Remarks/RemarkText";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { remarkDescribe, remarksChangeAnnouncement } from "../store/Remarks/storage/remarksList";
 import "./RemarksList.css";
@@ -18,7 +19,7 @@ const HINT =
   "With a remark selected: arrows move it, Shift with the arrows moves it further, Alt with the arrows resizes it, " +
   "Enter or Escape finishes it, Delete removes it.";
 
-/** The selected remark's label follows its text as it is typed, without the whole list rebuilding. */
+/** The selected text's label follows it as it is typed, without the whole list rebuilding (other kinds keep their names while dragged). */
 const ActiveOptionLabel = observer(function ActiveOptionLabel({ store, remark }: { store: RemarksStorage; remark: RemarkData }) {
   void store.reDrawActiveRemarkNotifier;
   return <>{remarkDescribe(remark)}</>;
@@ -91,7 +92,7 @@ export const RemarksList = observer(function RemarksList({ store }: { store: Rem
             data-cursor={isCursorShown && i === at ? "true" : undefined}
             onClick={() => store.remarkSelectFromList(i)}
           >
-            {i === active ? <ActiveOptionLabel store={store} remark={remark} /> : remarkDescribe(remark)}
+            {i === active && remark instanceof RemarkText ? <ActiveOptionLabel store={store} remark={remark} /> : remarkDescribe(remark)}
           </div>
         ))}
       </div>
