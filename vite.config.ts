@@ -87,9 +87,14 @@ const pwa = VitePWA({
       action: "./share-target",
       method: "POST",
       enctype: "multipart/form-data",
-      params: { files: [{ name: "images", accept: ["image/*", ".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp"] }] },
+      params: {
+        files: [{ name: "images", accept: ["image/*", ".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp", "application/vnd.quillory.project+zip", ".quillory", "application/zip"] }],
+      },
     },
-    file_handlers: [{ action: "./", accept: { "image/*": [".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp"] } }],
+    file_handlers: [
+      { action: "./", accept: { "image/*": [".jpg", ".jpeg", ".png", ".gif", ".webp", ".avif", ".bmp"] } },
+      { action: "./", accept: { "application/vnd.quillory.project+zip": [".quillory"] } },
+    ],
   },
   includeManifestIcons: false,
   workbox: {

@@ -48,6 +48,8 @@ type Xy = { x: number; y: number };
 const GROUND = [158, 158, 158, 255];
 
 async function place(page: Page, kind: Kind, count: number): Promise<void> {
+  // Freehand and Grid sit behind "More kinds".
+  if (kind === "Freehand" || kind === "Grid") await press(button(page, "More kinds"));
   await press(button(page, kind));
   await expect.poll(() => activeIndex(page)).toBe(count - 1);
 }
@@ -122,8 +124,13 @@ describe("a blank project on a phone", () => {
     await pickInPalette(page, 2 / 3);
     await approve(page);
 
-    // a rectangle, made smaller from two corners, moved, then less opaque and wider
+    // a rectangle, made smaller from two corners, moved, then less opaque and wider; it
+    // comes in the line's blue, and the red swatch gives it back the first colour
     await place(page, "Rectangle", 2);
+    const activeColor = () => page.evaluate(() => window.quillory.store.remarksStack[window.quillory.store.activeRemarkLayerIndex].color);
+    expect(rgba(await activeColor()).slice(0, 3)).toSatisfy((c: number[]) => near(c, [0, 0, 255], 8));
+    await press(button(page, "Red"));
+    expect(await activeColor()).toBe(0xffff175d);
     const p = await activeFrame(page, "center");
     await dragTo(page, input, await activePoint(page, "cornerStretch"), { x: p.x + 90, y: p.y + 60 });
     await dragTo(page, input, await activePoint(page, "cornerAnchor"), { x: p.x - 90, y: p.y - 60 });
@@ -228,8 +235,10 @@ describe("a blank project on a phone", () => {
     const view = await viewTransform(page);
 
     await saveAs(page, "Journey one");
+    // the thumbnail is written just after the save
+    await page.evaluate(() => window.quillory.store.projectThumbnailSettled("Journey one"));
     const files = await documents(page);
-    expect(files.filter((n) => !["pms.s", "autosave", "Journey one.remark"].includes(n))).toEqual([expect.stringMatching(/^Journey one_[0-9a-f]{40}$/)]);
+    expect(files.filter((n) => !["pms.s", "autosave", "Journey one.remark", "Journey one.remark.thumb"].includes(n))).toEqual([expect.stringMatching(/^Journey one_[0-9a-f]{40}$/)]);
     const saved = JSON.parse(await documentText(page, "Journey one.remark"));
     expect(saved.remarks).toEqual(await remarksJson(page));
     expect(saved.remarks[0].path).toBe(`/documents/${files.find((n) => n.startsWith("Journey one_"))}`);

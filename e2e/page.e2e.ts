@@ -16,7 +16,9 @@ const TOP_LABELS = [
   "Close project",
   "Delete project",
 ];
-const TYPE_LABELS = ["Line", "Rectangle", "Circle", "Text", "Freehand", "Grid", "Image"];
+const TYPE_LABELS = ["Line", "Arrow", "Rectangle", "Circle", "Text", "Pen", "Image", "More kinds"];
+/** Behind "More kinds": in the page, hidden until the sheet opens. */
+const SHEET_LABELS = ["Freehand", "Grid", "Highlighter", "Blur", "Pixelate", "Box", "Marker"];
 
 interface Rect {
   x: number;
@@ -145,7 +147,7 @@ describe("the main page on a phone", () => {
         return { label: b.getAttribute("aria-label"), title: b.title, src: img.getAttribute("src"), loaded: img.naturalWidth, shown: img.width };
       }),
     );
-    expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS, "Undo", "Redo"]);
+    expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS, ...SHEET_LABELS, "Undo", "Redo"]);
     for (const i of icons) {
       // the tooltip is the name, with the keys of its shortcut after it where it has one
       expect(i.title.replace(/ \([^)]+\)$/, "")).toBe(i.label);

@@ -1,4 +1,4 @@
-// Renders the toolbar icons assets/icons/1.png … 25.png (and the favicon) from
+// Renders the toolbar icons assets/icons/1.png … 35.png (and the favicon) from
 // the Tabler outline SVGs, through Chromium, at three times the largest size the
 // toolbar shows them (48 logical pixels), so they stay sharp on phone screens.
 //
@@ -30,7 +30,7 @@ const TEXT = "#212121";
 const APPROVE = "#00ff26";
 const CANCEL = "#ff0037";
 
-// number → [Tabler name, role, colour]
+// number → [Tabler name, role, colour, variant ("outline" unless named)]
 export const ICONS = {
   1: ["file-plus", "new project", TEXT],
   2: ["photo", "picture from the gallery", TEXT],
@@ -59,12 +59,20 @@ export const ICONS = {
   25: ["x", "cancel", CANCEL],
   26: ["arrow-back-up", "undo", TEXT],
   27: ["arrow-forward-up", "redo", TEXT],
+  28: ["arrow-narrow-right", "arrow remark", TEXT],
+  29: ["ballpen", "pen remark", TEXT],
+  30: ["highlight", "highlighter remark", TEXT],
+  31: ["blur", "blur remark", TEXT],
+  32: ["grid-pattern", "pixelate remark", TEXT],
+  33: ["rectangle", "box remark (the filled rectangle)", TEXT, "filled"],
+  34: ["circle-number-1", "marker remark", TEXT],
+  35: ["dots", "more remark kinds", TEXT],
 };
 
 const FAVICON = { icon: 21, size: 96, background: "#fff9c4", color: TEXT };
 
-function svgOf(name, color) {
-  const text = readFileSync(join(tablerDir, "icons", "outline", `${name}.svg`), "utf8");
+function svgOf(name, color, variant = "outline") {
+  const text = readFileSync(join(tablerDir, "icons", variant, `${name}.svg`), "utf8");
   return text.replaceAll("currentColor", color);
 }
 
@@ -83,8 +91,8 @@ const browser = await chromium.launch({ executablePath: ensureChromium(), headle
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   mkdirSync(outDir, { recursive: true });
-  for (const [n, [name, , color]] of Object.entries(ICONS)) {
-    const png = await render(page, `<img src="${dataUrl(svgOf(name, color))}" width="${SIZE}" height="${SIZE}" style="display:block">`, SIZE);
+  for (const [n, [name, , color, variant]] of Object.entries(ICONS)) {
+    const png = await render(page, `<img src="${dataUrl(svgOf(name, color, variant))}" width="${SIZE}" height="${SIZE}" style="display:block">`, SIZE);
     writeFileSync(join(outDir, `${n}.png`), png);
   }
   const f = FAVICON;
@@ -103,14 +111,14 @@ try {
 
 const licence = readFileSync(join(tablerDir, "LICENSE"), "utf8").trim();
 const rows = Object.entries(ICONS)
-  .map(([n, [name, role]]) => `| ${n}.png | ${role} | \`${name}\` |`)
+  .map(([n, [name, role, , variant]]) => `| ${n}.png | ${role} | \`${name}\`${variant ? ` (${variant})` : ""} |`)
   .join("\n");
 writeFileSync(
   join(outDir, "LICENSE.md"),
   `# Toolbar icons
 
 The pictures in this folder are rendered by \`scripts/icons.mjs\` from the outline
-icons of Tabler Icons ${tablerVersion} (npm package \`@tabler/icons\`, MIT licence),
+icons of Tabler Icons ${tablerVersion} (one filled, where the table says so) (npm package \`@tabler/icons\`, MIT licence),
 at ${SIZE} × ${SIZE} pixels. Approve is drawn in green (#00ff26), cancel in red
 (#ff0037), every other icon in #212121, on a transparent ground. \`favicon.png\` is
 the freehand icon on a rounded yellow square.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { keysText, TOOL_LETTERS } from "../src/pages/editorShortcuts";
 import { SHORTCUTS, shortcutHint, toolShortcutName } from "../src/pages/shortcuts";
-import { RemarkType } from "../src/store/Remarks/RemarkType";
+import { remarkKindsOnToolbar } from "../src/store/Remarks/remarkKinds";
 
 describe("the editor's shortcuts", () => {
   it.each([false, true])("never give one key to two shortcuts (Mac %s)", (mac) => {
@@ -17,7 +17,7 @@ describe("the editor's shortcuts", () => {
   });
 
   it("give every placeable kind a letter, shown in its tooltip", () => {
-    const placeable = [RemarkType.line, RemarkType.rectangle, RemarkType.circle, RemarkType.text, RemarkType.freehand, RemarkType.grid, RemarkType.image];
+    const placeable = [...remarkKindsOnToolbar("row"), ...remarkKindsOnToolbar("more")].map((k) => k.type);
     expect(TOOL_LETTERS.map((t) => t.type).sort()).toEqual([...placeable].sort());
     for (const t of TOOL_LETTERS) expect(shortcutHint(toolShortcutName(t.type), SHORTCUTS, false)).toBe(t.key);
   });

@@ -103,7 +103,7 @@ describe("a document that cannot be read", () => {
     ["a missing ground colour", doc({}, "groundColor"), "extractField, missing field: groundColor.", { ground: false, remarks: 0 }],
     ["remarks that are not a list", doc({ remarks: "{}" }), "extractList, not a list.", { ground: true, remarks: 0 }],
     ["a line width written as an integer", doc({ remarks: `[${rectangle.replace('"lineWidth":6.0', '"lineWidth":20')}]` }), "type 'int' is not a subtype of type 'double'", { ground: true, remarks: 0 }],
-    ["a kind number outside the list", doc({ remarks: `[${rectangle},${rectangle.replace('"remarkType":0', '"remarkType":9')}]` }), "fromJsonGetType, invalid type number: 9.", { ground: true, remarks: 1 }],
+    ["a kind number outside the list", doc({ remarks: `[${rectangle},${rectangle.replace('"remarkType":0', '"remarkType":99')}]` }), "fromJsonGetType, invalid type number: 99.", { ground: true, remarks: 1 }],
     ["a font the app does not have", doc({ remarks: `[{"remarkType":1,"color":4278190080,"lineWidth":6.0,"opacity":1.0,"position":{"dx":0.0,"dy":0.0},"text":"a","fontSize":30.0,"correctionPlacing":{"dx":0.0,"dy":0.0},"fontFamily":"Comic_regular"}]` }), "Comic_regular", { ground: true, remarks: 0 }],
     ["a picture whose file is gone, after a rectangle", doc({ remarks: `[${rectangle},${missingPicture}]` }), "gone_0123", { ground: true, remarks: 1 }],
   ])("stops at %s, wrapped as a format error, with what was read so far applied", async (_name, text, detail, applied) => {
@@ -154,7 +154,7 @@ describe("picture paths of a document", () => {
 
   it("lists the pictures in stack order, skipping what cannot be read", async () => {
     const { store, logs } = await makeStore();
-    const json = jsonDecode(`{"remarks":[${picture("/documents/a_1")},{"remarkType":0},{"remarkType":9},${picture("/documents/b_2")},{"remarkType":6}]}`);
+    const json = jsonDecode(`{"remarks":[${picture("/documents/a_1")},{"remarkType":0},{"remarkType":99},${picture("/documents/b_2")},{"remarkType":6}]}`);
     expect(await store.fromJsonGetAllImagePaths(json)).toEqual(["/documents/a_1", "/documents/b_2"]);
     expect(logs).toContain("fromJsonGetAllImagePaths, exception fromJsonGetType, i: 2.");
     expect(logs).toContain("fromJsonGetAllImagePaths, exception fromJsonGetType, i: 4.");

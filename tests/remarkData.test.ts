@@ -116,7 +116,7 @@ describe("JSON", () => {
   });
 
   it.each<[string, JsonValue, string, (new (...a: never[]) => Error) | ErrorConstructor]>([
-    ["a kind number outside the list", common({ remarkType: jsonInt(8) }), "fromJsonGetType, invalid type number: 8.", FormatException],
+    ["a kind number outside the list", common({ remarkType: jsonInt(99) }), "fromJsonGetType, invalid type number: 99.", FormatException],
     ["a line width written as an integer", common({ lineWidth: jsonInt(6) }), "type 'int' is not a subtype of type 'double' in type cast", TypeError],
     ["a colour written as a double", common({ color: 4294907741.0 }), "type 'double' is not a subtype of type 'int' in type cast", TypeError],
     ["a key present with null", common({ opacity: null }), "extractField, missing field: opacity.", FormatException],

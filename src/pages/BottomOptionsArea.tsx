@@ -9,6 +9,7 @@ import { HSVColor } from "../platform/hsv";
 import { Configuration } from "../store/Remarks/Configuration";
 import { UiBottomOptionsStandardIconButton, UiIconView, UiLineFrameSize, UiLineWithSlider } from "./BottomOptionsPieces";
 import { PaletteValuePicker } from "./hsv_color_picker";
+import { ColorSwatches, KindOptionRows, TextBackgroundToggle } from "./KindOptions";
 import { theStore } from "./storeInstance";
 import "./options.css";
 
@@ -199,10 +200,13 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
         )}
       </div>
       {store.isRemarkNeedsColorPicker && (
-        <PaletteValuePicker
-          color={HSVColor.fromColor(store.bottomOptionsColor)}
-          onChanged={(picked) => store.bottomOptionsSelectedColor(withAlpha(picked.toColor(), opacityToAlpha(store.bottomOptionsOpacity)))}
-        />
+        <div className="picker-with-swatches">
+          <PaletteValuePicker
+            color={HSVColor.fromColor(store.bottomOptionsColor)}
+            onChanged={(picked) => store.bottomOptionsSelectedColor(withAlpha(picked.toColor(), opacityToAlpha(store.bottomOptionsOpacity)))}
+          />
+          <ColorSwatches />
+        </div>
       )}
       {store.isRemarkNeedsLineWidth && (
         <UiLineWithSlider
@@ -214,7 +218,9 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
           onChanged={(v) => store.setActiveLineWidthFromUnitRange(v)}
         />
       )}
-      <UiLineWithSlider label="Opacity:" color={0xff2196f3} min={0} max={1} value={store.bottomOptionsOpacity} onChanged={(v) => store.bottomOptionsSelectedOpacity(v)} />
+      {(store.isProjectSettingsShow || (store.activeRemarkKindOptions()?.opacity ?? true)) && (
+        <UiLineWithSlider label="Opacity:" color={0xff2196f3} min={0} max={1} value={store.bottomOptionsOpacity} onChanged={(v) => store.bottomOptionsSelectedOpacity(v)} />
+      )}
       {store.isRemarkNeedsFont && (
         <>
           <UiLineWithSlider
@@ -228,9 +234,11 @@ export const BottomOptionsArea = observer(function BottomOptionsArea() {
           <div className="font-row">
             <span className="font-row-label">{"Font:   "}</span>
             <FontDropDown />
+            <TextBackgroundToggle />
           </div>
         </>
       )}
+      <KindOptionRows />
       {store.isBottomOptionsNeedsProjectSize && <UiLineFrameSize label="Project size" isBlankProjectButton={false} />}
       <div className="bottom-options-strip" />
     </section>

@@ -3,16 +3,17 @@
 // `reDrawUI` and whatever its enabling predicate reads.
 
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { cssColor, type Color } from "../platform/color";
 import { Size } from "../platform/geometry";
 import { log } from "../platform/log";
 import { MenuButtonType } from "../store/Remarks/MenuButtonType";
-import { RemarkType } from "../store/Remarks/RemarkType";
+import { remarkKindsOnToolbar, type RemarkKind } from "../store/Remarks/remarkKinds";
 import type { RemarksStorage, UiIcon } from "../store/Remarks/RemarksStorage";
 import { pageUiContext } from "./popup/PopupHost";
 import { typePressed } from "./remarkTypePress";
 import { shortcutHint, toolShortcutName } from "./shortcuts";
+import "./typeRow.css";
 
 /** Runs a press handler without waiting; a failure goes to the log, never to an unhandled rejection. */
 function press(name: string, handler: () => unknown): () => void {
@@ -206,42 +207,99 @@ export const TopButtonRow = observer(function TopButtonRow({ store }: { store: R
   );
 });
 
-interface TypeButtonEntry {
-  type: RemarkType;
-  label: string;
-  icon: number;
+/** A toolbar icon by number; those past the store's list share its size. */
+function typeIcon(store: RemarksStorage, n: number): UiIcon | undefined {
+  const listed = store.uiIcons[n];
+  if (listed) return listed;
+  const size = store.uiIcons[17]?.size;
+  return size === undefined ? undefined : { asset: `assets/icons/${n}.png`, size };
 }
 
-const TYPE_BUTTONS: readonly TypeButtonEntry[] = [
-  { type: RemarkType.line, label: "Line", icon: 17 },
-  { type: RemarkType.rectangle, label: "Rectangle", icon: 18 },
-  { type: RemarkType.circle, label: "Circle", icon: 19 },
-  { type: RemarkType.text, label: "Text", icon: 20 },
-  { type: RemarkType.freehand, label: "Freehand", icon: 21 },
-  { type: RemarkType.grid, label: "Grid", icon: 22 },
-  { type: RemarkType.image, label: "Image", icon: 23 },
-];
-
-const TypeButton = observer(function TypeButton({ store, entry }: { store: RemarksStorage; entry: TypeButtonEntry }) {
+const TypeButton = observer(function TypeButton({ store, kind, onPressed }: { store: RemarksStorage; kind: RemarkKind; onPressed?: () => void }) {
   void store.reDrawUI;
-  const isEnabled = store.uiIsRemarkTypeEnabled(entry.type);
-  const isSelected = store.uiIsRemarkTypeSelected(entry.type);
+  const isEnabled = store.uiIsRemarkTypeEnabled(kind.type);
+  const isSelected = store.uiIsRemarkTypeSelected(kind.type);
   return menuButton(
-    isEnabled ? press(entry.label, () => typePressed(store, entry.type)) : undefined,
+    isEnabled
+      ? press(kind.label, () => {
+          onPressed?.();
+          return typePressed(store, kind.type);
+        })
+      : undefined,
     isSelected ? store.uiColorSelected : store.uiColorBackground,
-    store.uiIcons[entry.icon],
-    entry.label,
-    toolShortcutName(entry.type),
+    typeIcon(store, kind.icon),
+    kind.label,
+    toolShortcutName(kind.type),
     isSelected,
+  );
+});
+
+const MORE_LABEL = "More kinds";
+/** The icon of the "More kinds" button. */
+const MORE_ICON = 35;
+
+/**
+ * The kinds that do not fit the row sit behind its last button: a sheet under
+ * the row, over the drawing area (which keeps its size), closed by a choice,
+ * by the button again, by Escape or by a tap elsewhere.
+ */
+const MoreKinds = observer(function MoreKinds({ store }: { store: RemarksStorage }) {
+  void store.reDrawUI;
+  const [isOpen, setOpen] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const sheetId = useId();
+  const kinds = remarkKindsOnToolbar("more");
+  const isEnabled = kinds.some((k) => store.uiIsRemarkTypeEnabled(k.type));
+  const isSelected = kinds.some((k) => store.uiIsRemarkTypeSelected(k.type));
+  useEffect(() => {
+    if (!isOpen) return;
+    const close = (e: PointerEvent) => {
+      if (!rootRef.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const escape = (e: globalThis.KeyboardEvent) => {
+      if (e.key === "Escape") setOpen(false);
+    };
+    document.addEventListener("pointerdown", close);
+    document.addEventListener("keydown", escape);
+    return () => {
+      document.removeEventListener("pointerdown", close);
+      document.removeEventListener("keydown", escape);
+    };
+  }, [isOpen]);
+  const icon = typeIcon(store, MORE_ICON);
+  return (
+    <div className="type-more" ref={rootRef}>
+      <button
+        type="button"
+        className="menu-button"
+        aria-label={MORE_LABEL}
+        title={MORE_LABEL}
+        aria-haspopup="true"
+        aria-expanded={isOpen && isEnabled}
+        aria-controls={sheetId}
+        disabled={!isEnabled}
+        style={{ backgroundColor: cssColor(isSelected ? store.uiColorSelected : store.uiColorBackground), color: cssColor(0xff212121) }}
+        onClick={() => setOpen(!isOpen)}
+      >
+        <UiIconImage icon={icon} />
+      </button>
+      {/* Kept in the page while closed, so the button's aria-controls names it and its tooltips can be read. */}
+      <div className="type-sheet" id={sheetId} role="toolbar" aria-label={MORE_LABEL} hidden={!(isOpen && isEnabled)}>
+        {kinds.map((kind) => (
+          <TypeButton key={kind.type} store={store} kind={kind} onPressed={() => setOpen(false)} />
+        ))}
+      </div>
+    </div>
   );
 });
 
 export const RemarkTypeRow = observer(function RemarkTypeRow({ store }: { store: RemarksStorage }) {
   return (
     <div className="type-row" role="toolbar" aria-label="Remark type">
-      {TYPE_BUTTONS.map((entry) => (
-        <TypeButton key={entry.type} store={store} entry={entry} />
+      {remarkKindsOnToolbar("row").map((kind) => (
+        <TypeButton key={kind.type} store={store} kind={kind} />
       ))}
+      <MoreKinds store={store} />
     </div>
   );
 });

@@ -20,6 +20,13 @@ export const TOOL_LETTERS: readonly { type: RemarkType; key: string; label: stri
   { type: RemarkType.freehand, key: "F", label: "Freehand" },
   { type: RemarkType.grid, key: "G", label: "Grid" },
   { type: RemarkType.image, key: "I", label: "Image" },
+  { type: RemarkType.arrow, key: "A", label: "Arrow" },
+  { type: RemarkType.pen, key: "P", label: "Pen" },
+  { type: RemarkType.highlighter, key: "H", label: "Highlighter" },
+  { type: RemarkType.blur, key: "B", label: "Blur" },
+  { type: RemarkType.pixelate, key: "X", label: "Pixelate" },
+  { type: RemarkType.box, key: "O", label: "Box" },
+  { type: RemarkType.marker, key: "M", label: "Marker" },
 ];
 
 /** The name of a tool's shortcut, which its button's tooltip shows. */

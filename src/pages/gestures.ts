@@ -24,6 +24,15 @@ export interface GestureHandlers {
   sequenceEnd?(): void;
   /** The sequence was a short tap of two or three fingers that hardly moved (not a pinch); it ends the sequence. */
   multiTap?(fingers: number): void;
+  /** The pressure of the pointer (0 to 1) before each of its reports, or undefined where the device does not measure it. */
+  pointerPressure?(pressure: number | undefined): void;
+}
+
+/** A pointer's pressure where the device measures it: a stylus, or a screen that reports other than the stand-in 0.5. */
+export function measuredPressure(e: Pick<PointerEvent, "pointerType" | "pressure">): number | undefined {
+  if (e.pointerType === "mouse" || !(e.pressure > 0)) return undefined;
+  if (e.pointerType !== "pen" && e.pressure === 0.5) return undefined;
+  return Math.min(1, e.pressure);
 }
 
 /** Movement that still counts as a tap, in CSS pixels, by pointer kind. */
@@ -175,6 +184,7 @@ export class GestureRecognizer {
       this.hasMovedBeyondSlop = false;
       this.samples = [];
       this.record(p, e.timeStamp);
+      this.handlers.pointerPressure?.(measuredPressure(e));
       this.handlers.tapDown(p);
       return;
     }
@@ -217,6 +227,7 @@ export class GestureRecognizer {
     }
     const span = this.span(f);
     const scale = this.initialSpan > 0 && span > 0 ? span / this.initialSpan : 1;
+    this.handlers.pointerPressure?.(this.pointers.size === 1 ? measuredPressure(e) : undefined);
     this.handlers.scaleUpdate(f, scale);
   }
 
@@ -286,6 +297,11 @@ export class RemarksPageGestures implements GestureHandlers {
     private readonly store: RemarksStorage,
     private readonly flush: (fn: () => void) => void = flushSync,
   ) {}
+
+  /** Kept on the store for the remark that takes the next touch (a pen thins with it). */
+  pointerPressure(pressure: number | undefined): void {
+    this.store.touchPressure = pressure;
+  }
 
   _tapDown(position: Offset): void {
     this.isGestureInProgress = true;

@@ -12,6 +12,9 @@ import { RemarkImage } from "../store/Remarks/RemarkImage";
 import { RemarkLine } from "../store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../store/Remarks/RemarkRectangle";
 import { RemarkText } from "../store/Remarks/RemarkText";
+import { RemarkBlur } from "../store/Remarks/RemarkBlur";
+import { RemarkBox } from "../store/Remarks/RemarkBox";
+import { RemarkPixelate } from "../store/Remarks/RemarkPixelate";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
@@ -28,6 +31,9 @@ const model = {
   RemarkGrid,
   RemarkImage,
   RemarkText,
+  RemarkBlur,
+  RemarkPixelate,
+  RemarkBox,
   Canvas2DRemarkCanvas,
   PainterProjectGround,
   PainterRemarksBottomLayers,

@@ -73,6 +73,17 @@ export interface TextLayoutEngine {
   layout(style: ParagraphStyle): Paragraph;
 }
 
+/**
+ * How a region hides what lies under it. `size` is in canvas pixels: the blur's
+ * standard deviation, or the edge of a pixelation block; blocks are laid from
+ * `origin`, so they stay put while the view moves.
+ */
+export interface RegionFilter {
+  kind: "blur" | "pixelate";
+  size: number;
+  origin: Offset;
+}
+
 export interface RemarkCanvas {
   /** Every pixel replaced by the colour (blend mode src) or blended with it. */
   drawColor(color: Color, blendMode: BlendMode): void;
@@ -86,4 +97,16 @@ export interface RemarkCanvas {
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void;
   drawParagraph(paragraph: Paragraph, topLeft: Offset): void;
   translate(dx: number, dy: number): void;
+  /**
+   * One path of several parts, each through its points: stroked with round
+   * joins, or filled (each part closed) by a fill paint. A translucent path
+   * that crosses itself does not darken where it does.
+   */
+  drawPath(parts: readonly (readonly Offset[])[], paint: Paint): void;
+  /**
+   * Replaces the pixels of the region (grown to whole device pixels) by a
+   * filtered picture of what `drawBeneath` draws there, in this canvas's
+   * coordinates. Nothing of what the canvas held in the region stays.
+   */
+  drawFilteredRegion(region: Rect, filter: RegionFilter, drawBeneath: (canvas: RemarkCanvas) => void): void;
 }

@@ -1,8 +1,9 @@
 // Canvas 2D behind the remark canvas: used by the screen layers and the export.
 
-import type { BlendMode, DecodedImage, Paint, Paragraph, RemarkCanvas, StrokeCap } from "./canvas";
+import type { BlendMode, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCanvas, StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import type { Offset, Rect } from "./geometry";
+import { drawFilteredRegion2D, type ScratchCanvasFactory } from "./regionFilter2d";
 
 const SQRT_PI_HALF = Math.sqrt(Math.PI) / 2;
 
@@ -18,7 +19,11 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   private lastColor = -1;
   private lastCss = "";
 
-  constructor(readonly ctx: Context2D) {}
+  constructor(
+    readonly ctx: Context2D,
+    /** Where a filtered region draws what lies beneath it; OffscreenCanvas by default. */
+    readonly scratch?: ScratchCanvasFactory,
+  ) {}
 
   private css(color: Color): string {
     if (color !== this.lastColor) {
@@ -186,6 +191,33 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
 
   translate(dx: number, dy: number): void {
     this.ctx.translate(dx, dy);
+  }
+
+  drawPath(parts: readonly (readonly Offset[])[], paint: Paint): void {
+    const ctx = this.ctx;
+    const isFill = paint.style === "fill";
+    this.begin(paint);
+    ctx.beginPath();
+    for (const points of parts) {
+      if (points.length === 0) continue;
+      ctx.moveTo(points[0].dx, points[0].dy);
+      for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].dx, points[i].dy);
+      // A single point still shows, as a dot of the stroke's cap.
+      if (points.length === 1 && !isFill) ctx.lineTo(points[0].dx + 0.001, points[0].dy);
+      if (isFill) ctx.closePath();
+    }
+    if (isFill) {
+      ctx.fill("nonzero");
+    } else {
+      ctx.lineJoin = "round";
+      ctx.stroke();
+      ctx.lineJoin = "miter";
+    }
+    this.end(paint);
+  }
+
+  drawFilteredRegion(region: Rect, filter: RegionFilter, drawBeneath: (canvas: RemarkCanvas) => void): void {
+    drawFilteredRegion2D(this.ctx, region, filter, drawBeneath, this.scratch, (ctx) => new Canvas2DRemarkCanvas(ctx, this.scratch));
   }
 }
 

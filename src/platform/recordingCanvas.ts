@@ -1,7 +1,7 @@
 // A canvas that only remembers what was drawn, so tests can say
 // "drew the rectangle (10,10)–(50,30) with alpha 127".
 
-import { Paint as PaintClass, type BlendMode, type DecodedImage, type Paint, type Paragraph, type RemarkCanvas } from "./canvas";
+import { Paint as PaintClass, type BlendMode, type DecodedImage, type Paint, type Paragraph, type RegionFilter, type RemarkCanvas } from "./canvas";
 import { alphaOf, type Color } from "./color";
 import type { Offset, Rect } from "./geometry";
 
@@ -22,7 +22,9 @@ export type DrawOp =
   | { op: "points"; points: Offset[]; paint: PaintSnapshot }
   | { op: "image"; image: DecodedImage; src: Rect; dst: Rect; paint: PaintSnapshot }
   | { op: "paragraph"; paragraph: Paragraph; topLeft: Offset }
-  | { op: "translate"; dx: number; dy: number };
+  | { op: "translate"; dx: number; dy: number }
+  | { op: "path"; parts: Offset[][]; paint: PaintSnapshot }
+  | { op: "filteredRegion"; region: Rect; filter: RegionFilter; beneath: DrawOp[] };
 
 function snapshot(p: Paint): PaintSnapshot {
   return {
@@ -61,6 +63,15 @@ export class RecordingCanvas implements RemarkCanvas {
   }
   translate(dx: number, dy: number): void {
     this.ops.push({ op: "translate", dx, dy });
+  }
+  drawPath(parts: readonly (readonly Offset[])[], paint: Paint): void {
+    this.ops.push({ op: "path", parts: parts.map((p) => [...p]), paint: snapshot(paint) });
+  }
+  /** What lies beneath is recorded too, so a played-back picture filters the same scene. */
+  drawFilteredRegion(region: Rect, filter: RegionFilter, drawBeneath: (canvas: RemarkCanvas) => void): void {
+    const beneath = new RecordingCanvas();
+    drawBeneath(beneath);
+    this.ops.push({ op: "filteredRegion", region: { ...region }, filter: { ...filter }, beneath: beneath.ops });
   }
 
   /** Only the operations of one kind, typed. */
@@ -111,6 +122,14 @@ export function replay(ops: readonly DrawOp[], target: RemarkCanvas): void {
       case "translate":
         target.translate(o.dx, o.dy);
         break;
+      case "path":
+        target.drawPath(o.parts, paintFrom(o.paint));
+        break;
+      case "filteredRegion": {
+        const beneath = o.beneath;
+        target.drawFilteredRegion(o.region, o.filter, (c) => replay(beneath, c));
+        break;
+      }
     }
   }
 }

@@ -20,6 +20,37 @@ export interface FileSystemLayer {
   delete(path: string): Promise<void>;
   /** Full paths of the directory's entries, not recursive, in the order the file system lists them. */
   list(directory: string): Promise<string[]>;
+  /** Size in bytes and last modification (milliseconds since the epoch) of a file. */
+  stat(path: string): Promise<FileStat>;
+  /** Like `list`, with the size and modification time of the files whose names `wanted` accepts (in one pass). */
+  listWithStats(directory: string, wanted: (name: string) => boolean): Promise<ListedFile[]>;
+}
+
+export interface ListedFile {
+  path: string;
+  stat?: FileStat;
+}
+
+export interface FileStat {
+  size: number;
+  lastModified: number;
+}
+
+/** A file the user picked to bring into the app; its size is known before it is read. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  read(): Promise<Uint8Array>;
+}
+
+export interface ProjectFilePicker {
+  /** Asks for one project file; undefined when nothing was picked. */
+  pickProjectFile(): Promise<PickedFile | undefined>;
+}
+
+/** What the browser says about the space this origin uses and may use, in bytes. */
+export interface StorageEstimate {
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
 }
 
 export type PermissionStatus = "granted" | "denied" | "restricted" | "permanentlyDenied";
@@ -178,6 +209,8 @@ export interface Platform {
   deviceInfo(): Promise<DeviceInformation | undefined>;
   lifecycle: LifecycleNotifications;
   imagePicker: ImagePicker;
+  projectFilePicker: ProjectFilePicker;
+  storageEstimate: StorageEstimate;
   imageCodec: ImageCodec;
   folderChooser: FolderChooser;
   shareSheet: ShareSheet;

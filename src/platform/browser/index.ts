@@ -9,6 +9,7 @@ import { browserFonts } from "./fonts";
 import { browserImageCodec } from "./imageCodec";
 import { browserImageExporter } from "./imageExporter";
 import { browserImagePicker } from "./imagePicker";
+import { browserProjectFilePicker, browserStorageEstimate } from "./projectFilePicker";
 import { browserKeyboard } from "./keyboard";
 import { browserLifecycle } from "./lifecycle";
 import { browserLinkLauncher } from "./linkLauncher";
@@ -26,6 +27,8 @@ export function createBrowserPlatform(): Platform {
     deviceInfo: browserDeviceInfo,
     lifecycle: browserLifecycle(),
     imagePicker: browserImagePicker(),
+    projectFilePicker: browserProjectFilePicker(),
+    storageEstimate: browserStorageEstimate,
     imageCodec: browserImageCodec,
     folderChooser: browserFolderChooser(browserDownloads),
     shareSheet: browserShareSheet,

@@ -4,7 +4,7 @@
 // or a tab closed midway leaves the old content.
 
 import { FileSystemException } from "../errors";
-import type { FileSystemLayer } from "../services";
+import type { FileSystemLayer, ListedFile } from "../services";
 import { STALE_TEMP_FILE_MS, isTempFileName, splitAbsolutePath, tempFileName } from "../tempFiles";
 
 type MovableHandle = FileSystemFileHandle & {
@@ -200,6 +200,39 @@ export function createOpfsFiles(): FileSystemLayer {
         await dir.removeEntry(name);
       } catch (e) {
         throw fail("Cannot delete file", path, e);
+      }
+    },
+
+    async stat(path) {
+      try {
+        const file = await fileOf(path);
+        return { size: file.size, lastModified: file.lastModified };
+      } catch (e) {
+        throw fail("Cannot read file", path, e);
+      }
+    },
+
+    async listWithStats(directory, wanted) {
+      const base = directory.replace(/\/+$/, "");
+      try {
+        const dir = (await opfsDirectory(directory)) as IterableDirectory;
+        const found: [string, FileSystemHandle][] = [];
+        for await (const entry of dir.entries()) if (!isTempFileName(entry[0])) found.push(entry);
+        // From the handles at hand, all at once: no walk from the root for each file.
+        return await Promise.all(
+          found.map(async ([name, handle]): Promise<ListedFile> => {
+            const path = `${base}/${name}`;
+            if (handle.kind !== "file" || !wanted(name)) return { path };
+            try {
+              const f = await (handle as FileSystemFileHandle).getFile();
+              return { path, stat: { size: f.size, lastModified: f.lastModified } };
+            } catch {
+              return { path };
+            }
+          }),
+        );
+      } catch (e) {
+        throw fail("Directory listing failed", directory, e);
       }
     },
 

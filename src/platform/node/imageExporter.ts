@@ -7,7 +7,11 @@ import { encodeGif } from "../encoders/gif";
 import { encodePng } from "../encoders/png";
 import type { ImageFileFormat, RgbaPixels } from "../encoders/pixels";
 import type { Picture } from "../pictureRecorder";
+import type { ScratchCanvasFactory } from "../regionFilter2d";
 import type { ImageExporter, RenderedImage } from "../services";
+
+/** Scratch canvases for the regions that filter what lies beneath them. */
+export const nodeScratch: ScratchCanvasFactory = (width, height) => createCanvas(width, height).getContext("2d") as unknown as Context2D;
 
 export class NodeRenderedImage implements RenderedImage {
   private canvas: Canvas | undefined;
@@ -47,7 +51,7 @@ export function nodeImageExporter(): ImageExporter & { encoded: { format: ImageF
     encoded,
     async render(picture: Picture, width: number, height: number) {
       const canvas = createCanvas(width, height);
-      picture.playOn(new Canvas2DRemarkCanvas(canvas.getContext("2d") as unknown as Context2D));
+      picture.playOn(new Canvas2DRemarkCanvas(canvas.getContext("2d") as unknown as Context2D, nodeScratch));
       return new NodeRenderedImage(canvas);
     },
     async encode(image: RenderedImage, format: ImageFileFormat, setting: number) {

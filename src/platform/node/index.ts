@@ -6,7 +6,7 @@ import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TextLayoutEngine } from "../canvas";
-import type { AppLifecycleState, ClipboardService, Clock, DeviceInformation, Platform } from "../services";
+import type { AppLifecycleState, ClipboardService, Clock, DeviceInformation, PickedFile, Platform } from "../services";
 import { recordingDownloader, scriptedFolderChooser, type RecordingDownloader, type ScriptedFolderChooser } from "./folderChooser";
 import { nodeImageCodec } from "./imageCodec";
 import { nodeImageExporter } from "./imageExporter";
@@ -83,6 +83,10 @@ export interface NodePlatform extends Platform {
     folderChooser: ScriptedFolderChooser;
     shareSheet: ScriptedShareSheet;
     downloads: RecordingDownloader;
+    /** What the next project file picks return (undefined: cancelled). */
+    projectFilePicks: (PickedFile | undefined)[];
+    /** What the browser would say about the space used and offered. */
+    storageEstimate: { usage: number; quota: number } | undefined;
     clipboard: RecordingClipboard;
     /** The real file behind an app path. */
     realPath(path: string): string;
@@ -124,6 +128,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     folderChooser,
     shareSheet,
     downloads,
+    projectFilePicks: [] as (PickedFile | undefined)[],
+    storageEstimate: undefined as { usage: number; quota: number } | undefined,
     clipboard,
     realPath: (path: string) => files.realPath(path),
   };
@@ -147,6 +153,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     deviceInfo: async () => options.deviceInfo,
     lifecycle: { addObserver: (o) => lifecycleObservers.push(o) },
     imagePicker,
+    projectFilePicker: { pickProjectFile: async () => control.projectFilePicks.shift() },
+    storageEstimate: { estimate: async () => control.storageEstimate },
     imageCodec: nodeImageCodec,
     folderChooser,
     shareSheet,

@@ -131,6 +131,28 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
       }
     },
 
+    async stat(path) {
+      try {
+        const st = await fsp.stat(real(path));
+        if (!st.isFile()) throw Object.assign(new Error("Not a file"), { code: "EISDIR" });
+        return { size: st.size, lastModified: st.mtimeMs };
+      } catch (e) {
+        throw fail("Cannot read file", path, e);
+      }
+    },
+
+    async listWithStats(directory, wanted) {
+      const paths = await this.list(directory);
+      return Promise.all(
+        paths.map(async (path) => {
+          const name = path.slice(path.lastIndexOf("/") + 1);
+          if (!wanted(name)) return { path };
+          const st = await fsp.stat(real(path)).catch(() => undefined);
+          return st?.isFile() ? { path, stat: { size: st.size, lastModified: st.mtimeMs } } : { path };
+        }),
+      );
+    },
+
     async list(directory) {
       const base = directory.endsWith("/") ? directory.slice(0, -1) : directory;
       try {

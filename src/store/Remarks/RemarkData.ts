@@ -4,7 +4,7 @@ import { FormatException } from "../../platform/errors";
 import { Offset } from "../../platform/geometry";
 import { asDouble, asInt, jsonInt, type JsonObject, type JsonValue } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
-import { PointOfInterestType, RemarkType, remarkTypeCount } from "./RemarkType";
+import { isRemarkTypeNumber, PointOfInterestType, RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
 /** Converts a frame position to a position on the canvas being drawn. */
@@ -77,7 +77,7 @@ export class RemarkData {
 
   static fromJsonGetType(json: JsonValue): RemarkType {
     const n = asInt(JsonHelper.extractField(json, "remarkType"));
-    if (Number.isInteger(n) && n >= 0 && n < remarkTypeCount) return n as RemarkType;
+    if (isRemarkTypeNumber(n)) return n;
     throw new FormatException(`fromJsonGetType, invalid type number: ${n}.`);
   }
 

@@ -1,12 +1,15 @@
-import type { Paragraph, RemarkCanvas } from "../../platform/canvas";
-import type { Color } from "../../platform/color";
+import { Paint, type Paragraph, type RemarkCanvas } from "../../platform/canvas";
+import { scaleAlpha, type Color } from "../../platform/color";
 import { Offset } from "../../platform/geometry";
-import type { JsonObject, JsonValue } from "../../platform/json";
+import { asObject, jsonInt, type JsonObject, type JsonValue } from "../../platform/json";
 import { paragraphRecolored } from "../../platform/textLayout";
 import { JsonHelper } from "./JsonHelper";
 import { RemarkData, type ActiveWidget, type ToCanvas } from "./RemarkData";
 import { PointOfInterestType, RemarkType } from "./RemarkType";
 import type { RemarksStorage, TextStyle } from "./RemarksStorage";
+
+/** The background box reaches this far beyond the text, in font sizes, unless a file says otherwise. */
+export const TEXT_BACKGROUND_PADDING_DEFAULT = 0.2;
 
 /** Gap between the anchor and the start of the text, in canvas pixels at every zoom. */
 const TEXT_GAP_PIXELS = 10;
@@ -41,6 +44,11 @@ export class RemarkText extends RemarkData {
   needsRelayout = false;
   needsRecolour = false;
   isMoving = false;
+  /** The box behind the text, its alpha the box's opacity; none unless chosen (files without it stay as they were). */
+  backgroundColor: Color | undefined = undefined;
+  /** How far the box reaches beyond the text, in font sizes. */
+  backgroundPadding: number | undefined = undefined;
+  backgroundPaint: Paint = Paint.fill(0xffffffff);
 
   constructor(
     readonly fontFamilyToTextStyle: (family: string) => TextStyle,
@@ -77,6 +85,10 @@ export class RemarkText extends RemarkData {
     // Read for strictness only: the first layout computes it afresh.
     remark.correctionPlacing = JsonHelper.extractOffset(json, "correctionPlacing");
     remark.textStyle = fontFamilyToTextStyle(JsonHelper.extractString(json, "fontFamily"));
+    if (Object.prototype.hasOwnProperty.call(asObject(json), "backgroundColor")) {
+      remark.backgroundColor = JsonHelper.extractInt(json, "backgroundColor") >>> 0;
+      remark.backgroundPadding = JsonHelper.extractDouble(json, "backgroundPadding");
+    }
     remark.paragraphInit();
     return remark;
   }
@@ -98,6 +110,12 @@ export class RemarkText extends RemarkData {
     this.textStyle = style;
     this.needsRelayout = true;
     this.paragraphUpdate(false);
+  }
+
+  /** A background box of this colour (none when absent), reaching `padding` font sizes beyond the text. */
+  setBackground(color: Color | undefined, padding: number): void {
+    this.backgroundColor = color === undefined ? undefined : color >>> 0;
+    this.backgroundPadding = color === undefined ? undefined : padding;
   }
 
   override setColor(color: Color): void {
@@ -160,6 +178,16 @@ export class RemarkText extends RemarkData {
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
     this.paragraphPrepare(scale);
+    if (this.backgroundColor !== undefined) {
+      const pad = (this.backgroundPadding ?? 0) * this.fontSize;
+      const p = this.position;
+      this.backgroundPaint.color = scaleAlpha(this.backgroundColor, this.store.remarksOpacityFactor);
+      canvas.drawRect(
+        toCanvas(new Offset(p.dx + this.textBoxMinimum.dx - pad, p.dy + this.textBoxMinimum.dy - pad)),
+        toCanvas(new Offset(p.dx + this.textBoxMaximum.dx + pad, p.dy + this.textBoxMaximum.dy + pad)),
+        this.backgroundPaint,
+      );
+    }
     if (isActive && !this.isEditing) {
       this.addInterestPoint(canvas, this.position, toCanvas, scale, PointOfInterestType.move);
     }
@@ -208,7 +236,7 @@ export class RemarkText extends RemarkData {
   }
 
   override toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       ...super.toJson(),
       position: JsonHelper.offsetToJson(this.position),
       text: this.text,
@@ -216,6 +244,12 @@ export class RemarkText extends RemarkData {
       correctionPlacing: JsonHelper.offsetToJson(this.correctionPlacing),
       fontFamily: this.textStyle.fontFamily,
     };
+    // Written only when chosen, so a text without a box is stored as it always was.
+    if (this.backgroundColor !== undefined) {
+      json.backgroundColor = jsonInt(this.backgroundColor >>> 0);
+      json.backgroundPadding = this.backgroundPadding ?? TEXT_BACKGROUND_PADDING_DEFAULT;
+    }
+    return json;
   }
 
   /** The editing field, lying over the paragraph: its top-left is the paragraph's. */

@@ -8,9 +8,19 @@ export enum RemarkType {
   grid = 5,
   image = 6,
   patch = 7,
+  arrow = 8,
+  pen = 9,
+  highlighter = 10,
+  blur = 11,
+  pixelate = 12,
+  box = 13,
+  marker = 14,
 }
 
-export const remarkTypeCount = 8;
+/** Whether a number read from a file names a kind. */
+export function isRemarkTypeNumber(n: number): n is RemarkType {
+  return Number.isInteger(n) && typeof RemarkType[n] === "string";
+}
 
 export function remarkTypeName(type: RemarkType): string {
   return `RemarkType.${RemarkType[type]}`;

@@ -26,6 +26,9 @@ import { ProjectFileOps } from "./storage/projectFile";
 import { ProjectImagesOps } from "./storage/projectImages";
 import { ProjectLifecycleOps } from "./storage/projectLifecycle";
 import { ProjectSavingOps } from "./storage/projectSaving";
+import { ProjectsCatalogOps } from "./storage/projectsCatalog";
+import { ProjectPortableOps } from "./storage/projectPortable";
+import { ProjectThumbnailsOps } from "./storage/projectThumbnails";
 import { StyleOps } from "./storage/style";
 import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
@@ -41,6 +44,9 @@ import { IncomingOps } from "./storage/incoming";
 import { ImageCopyOps } from "./storage/imageCopy";
 import { KeyboardEditingOps } from "./storage/keyboardEditing";
 import { WindowSizeOps } from "./storage/windowSize";
+import { HidingOps } from "./storage/hiding";
+import { KindStyleOps } from "./storage/kindStyle";
+import { SwatchOps } from "./storage/swatches";
 
 /** A font the user can choose; the family name is what files store and the canvas draws with. */
 export interface TextStyle {
@@ -108,6 +114,12 @@ function observableDefaults(): Record<string, unknown> {
     activeFontSize: 54,
     activeFontSizeInUnitRange: 0.0,
     projectGroundColor: 0xff9e9e9e,
+    // style options of the later kinds, and the swatches
+    activeColor: undefined,
+    recentColors: [] as Color[],
+    activeStrengthInUnitRange: 0.3,
+    activeArrowHeadAtStart: false,
+    activeTextBackground: undefined,
     // frame and frame settings
     frameSize: new Size(512, 512),
     framePosition: new Offset(0, 0),
@@ -172,6 +184,9 @@ export interface RemarksStorage
     ProjectImagesOps,
     FilesOps,
     ProjectSavingOps,
+    ProjectsCatalogOps,
+    ProjectPortableOps,
+    ProjectThumbnailsOps,
     TextOps,
     UiOps,
     InfoOps,
@@ -181,6 +196,9 @@ export interface RemarksStorage
     ImageCopyOps,
     KeyboardEditingOps,
     WindowSizeOps,
+    HidingOps,
+    KindStyleOps,
+    SwatchOps,
     RemarksListOps,
     TextEntryOps {}
 
@@ -218,6 +236,12 @@ export class RemarksStorage {
   declare activeFontSize: number;
   declare activeFontSizeInUnitRange: number;
   declare projectGroundColor: Color;
+  /** The colour picked last; new remarks take it (the default colour until one is picked). */
+  declare activeColor: Color | undefined;
+  declare recentColors: Color[];
+  declare activeStrengthInUnitRange: number;
+  declare activeArrowHeadAtStart: boolean;
+  declare activeTextBackground: Color | undefined;
 
   declare frameSize: Size;
   declare framePosition: Offset;
@@ -386,6 +410,9 @@ for (const ops of [
   ProjectImagesOps,
   FilesOps,
   ProjectSavingOps,
+  ProjectsCatalogOps,
+  ProjectPortableOps,
+  ProjectThumbnailsOps,
   TextOps,
   UiOps,
   InfoOps,
@@ -395,6 +422,9 @@ for (const ops of [
   ImageCopyOps,
   KeyboardEditingOps,
   WindowSizeOps,
+  HidingOps,
+  KindStyleOps,
+  SwatchOps,
   RemarksListOps,
   TextEntryOps,
 ]) {

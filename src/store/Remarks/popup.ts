@@ -14,14 +14,39 @@ export interface PopupButton {
 export interface ProjectsListRow {
   name: string;
   path: string;
+  /** The open project that was never saved by name. */
+  isUnsaved?: boolean;
+  /** Last saved, milliseconds since the epoch. */
+  savedAt?: number;
   open(): Promise<void>;
   remove(): Promise<void>;
+  /** Size on disk and thumbnail, fetched after the list shows; never fails. */
+  details?(): Promise<{ size: number | undefined; thumbnail: Uint8Array | undefined }>;
+  /** Yield whether the project was renamed or copied, so the list can be read anew. */
+  rename?(): Promise<boolean>;
+  duplicate?(): Promise<boolean>;
+  exportFile?(): Promise<void>;
+}
+
+/** The space the projects take and what the browser offers, for the foot of the list. */
+export interface ProjectsStorageUse {
+  appBytes: number;
+  usage: number | undefined;
+  quota: number | undefined;
 }
 
 /** Free content under the message, by kind; the page knows how to draw each. */
 export type PopupBody =
   | { kind: "exportOptions" }
-  | { kind: "projectsList"; rows: ProjectsListRow[] }
+  | {
+      kind: "projectsList";
+      rows: ProjectsListRow[];
+      /** The rows read anew, after a rename, a copy or an import. */
+      reload?(): Promise<ProjectsListRow[]>;
+      storageUse?(): Promise<ProjectsStorageUse>;
+      /** Asks for a project file and imports it; yields whether it was. */
+      importProject?(): Promise<boolean>;
+    }
   | {
       kind: "newProjectOrImage";
       isNewProject: boolean;

@@ -80,11 +80,13 @@ export class ExportOps {
     const canvas = this.canvas!;
     const position = this.framePosition;
     try {
+      this.isDrawingForExport = true;
       canvas.translate(-position.dx, -position.dy);
       canvas.drawColor(this.projectGroundColor, "src");
       this.drawRemarksSelective(canvas, false, 0, this.remarksStack.length - 1, identity, 1);
       log(`drawRemarksAllForSave, framePosition: ${position}`);
     } finally {
+      this.isDrawingForExport = false;
       // Also after a failed drawing: the next export must not inherit its operations.
       this.initCanvas();
     }

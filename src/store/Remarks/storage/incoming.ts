@@ -28,7 +28,9 @@ export class IncomingOps {
    * picture starts a new project; the others become picture remarks of the
    * project, the last one active. Completes when every file has been dealt with.
    */
-  imageFilesReceive = storeFlow("imageFilesReceive", function* (this: RemarksStorage, context: UiContext, files: readonly IncomingFile[], way: IncomingWay) {
+  imageFilesReceive = storeFlow("imageFilesReceive", function* (this: RemarksStorage, context: UiContext, received: readonly IncomingFile[], way: IncomingWay) {
+    // Project files are imported as projects; the rest are pictures.
+    const files = yield* wait(this.projectArchiveFilesTake(context, received));
     if (files.length === 0) return;
     log(`imageFilesReceive, way: ${way}, files: ${files.map((f) => `"${f.name}" (${f.type || "no type"})`).join(", ")}`);
     if (this.isProjectSettingsShow) {

@@ -4,7 +4,7 @@
 import { Offset } from "../../../platform/geometry";
 import { log } from "../../../platform/log";
 import type { RemarksStorage } from "../RemarksStorage";
-import { ReDrawNotifier, storeAction } from "../reactive";
+import { storeAction } from "../reactive";
 
 export class KeyboardEditingOps {
   /** Moves the active remark by (dx, dy) frame pixels; false when there is none or its kind cannot move. */
@@ -12,7 +12,7 @@ export class KeyboardEditingOps {
     const remark = this.remarkActiveGet();
     if (remark === undefined || this.isProjectSettingsShow) return false;
     if (!remark.moveBy(new Offset(dx, dy))) return false;
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
     return true;
   });
 

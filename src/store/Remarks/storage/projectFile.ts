@@ -6,14 +6,9 @@ import { Size } from "../../../platform/geometry";
 import { asDouble, asInt, jsonInt, type JsonObject, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
 import { JsonHelper } from "../JsonHelper";
-import { RemarkCircle } from "../RemarkCircle";
 import { RemarkData } from "../RemarkData";
-import { RemarkFreehand } from "../RemarkFreehand";
-import { RemarkGrid } from "../RemarkGrid";
 import { RemarkImage } from "../RemarkImage";
-import { RemarkLine } from "../RemarkLine";
-import { RemarkRectangle } from "../RemarkRectangle";
-import { RemarkText } from "../RemarkText";
+import { remarkFromJson } from "../remarkKinds";
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
@@ -33,25 +28,7 @@ export class ProjectFileOps {
 
   /** A remark of the kind its object names; pictures come without their decoded image. */
   remarkFromJson(this: RemarksStorage, element: JsonValue): RemarkData {
-    const bare = RemarkData.fromJson(element, this);
-    switch (bare.remarkType) {
-      case RemarkType.rectangle:
-        return RemarkRectangle.fromJson(element, this);
-      case RemarkType.text:
-        return RemarkText.fromJson(element, (family) => this.fontFamilyToTextStyle(family), this);
-      case RemarkType.line:
-        return RemarkLine.fromJson(element, this);
-      case RemarkType.circle:
-        return RemarkCircle.fromJson(element, this);
-      case RemarkType.freehand:
-        return RemarkFreehand.fromJson(element, this);
-      case RemarkType.grid:
-        return RemarkGrid.fromJson(element, this);
-      case RemarkType.image:
-        return RemarkImage.fromJson(element, this);
-      case RemarkType.patch:
-        return bare;
-    }
+    return remarkFromJson(element, this);
   }
 
   /**

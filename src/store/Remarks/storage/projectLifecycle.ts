@@ -139,24 +139,23 @@ export class ProjectLifecycleOps {
     );
   });
 
-  /** The list of saved projects, each to open or delete. Completes once the list shows. */
+  /** The list of saved projects, newest first, each to open, rename, copy, export or delete. Completes once the list shows. */
   showExistingProjects = storeFlow("showExistingProjects", function* (this: RemarksStorage, context: UiContext) {
-    const projects = yield* wait(this.getExistingProjectsNamesToPaths());
-    const rows = [...projects].map(([name, path]) => ({
-      name,
-      path,
-      open: async () => {
-        await this.projectOpen(context, path);
-        context.pop();
-      },
-      remove: async () => {
-        log("Project delete.");
-        await this.projectDelete(context, this.projectManagingState.projectName === name, name);
-        context.pop();
-      },
-    }));
+    const listing = yield* wait(this.projectsListLoad());
+    const rows = this.projectsListRows(context, listing);
     void this.uniformPopupWindow(context, "Projects", {
-      body: { kind: "projectsList", rows },
+      body: {
+        kind: "projectsList",
+        rows,
+        reload: async () => this.projectsListRows(context, await this.projectsListLoad()),
+        storageUse: () => this.projectsStorageUse(),
+        importProject: async () => {
+          const isImported = await this.projectArchiveImportPicked(context);
+          // The imported project is open: the list has done its work.
+          if (isImported) context.pop();
+          return isImported;
+        },
+      },
       isDefineBodyHeight: true,
       buttons: [this.uniformPopupButton(context, "Cancel", () => context.pop())],
     });
@@ -282,6 +281,7 @@ export class ProjectLifecycleOps {
       yield* wait(this.fileDelete(picture));
     }
     yield* wait(this.fileDelete(path));
+    yield* wait(this.projectThumbnailDelete(projectName));
     return true;
   });
 

@@ -113,6 +113,7 @@ export class ProjectSavingOps {
     this.goOverRemarksChangePathsForImages(moved);
     const document = jsonEncode(this.toJson());
     yield* wait(this.fileSave(this.projectNameToFullPathWithExtension(record.projectName), document));
+    void this.projectThumbnailWrite(record.projectName);
     record.isProjectHaveNotBeenSaved = true;
     record.imagesStoredWithProjectAll = [...this.listsSubtract(record.imagesStoredWithProjectAll, record.imagesStoredWithProjectAndNeedToBeDeleted), ...moved.values()];
     record.imagesNotStoredWithProject = [];
@@ -131,6 +132,7 @@ export class ProjectSavingOps {
     this.goOverRemarksChangePathsForImages(moved);
     const document = jsonEncode(this.toJson());
     yield* wait(this.fileSave(this.projectNameToFullPathWithExtension(name), document));
+    void this.projectThumbnailWrite(name);
     record.isProjectHaveNotBeenSaved = true;
     record.imagesStoredWithProjectAll = [...copied.values(), ...moved.values()];
     record.imagesNotStoredWithProject = [];

@@ -8,7 +8,8 @@ import { Offset } from "../../../platform/geometry";
 import { ReDrawNotifier, storeAction } from "../reactive";
 import { identityToCanvas, type RemarkData } from "../RemarkData";
 import { RemarkText } from "../RemarkText";
-import { PointOfInterestType, RemarkType } from "../RemarkType";
+import { remarkKind } from "../remarkKinds";
+import { PointOfInterestType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 
 /** A handle of a remark, in frame coordinates. */
@@ -20,17 +21,10 @@ export interface RemarkHandle {
 /** A canvas that draws nothing: the remark is drawn only to learn where its handles are. */
 const NOWHERE: RemarkCanvas = new Proxy({} as RemarkCanvas, { get: () => () => undefined });
 
-/** "freehand" → "Freehand", "numberedMarker" → "Numbered marker". */
-function kindLabel(type: RemarkType): string {
-  const name = RemarkType[type] ?? "remark";
-  const words = name.replace(/([a-z])([A-Z])/g, "$1 $2").toLowerCase();
-  return words.charAt(0).toUpperCase() + words.slice(1);
-}
-
 /** What a remark is called in the list and in announcements: its kind, and a text's words. */
 export function remarkDescribe(remark: RemarkData): string {
   if (remark instanceof RemarkText) return remark.text === "" ? "Empty text" : `Text "${remark.text}"`;
-  return kindLabel(remark.remarkType);
+  return remarkKind(remark).label;
 }
 
 /** What a change of the stack or of the selection says, or nothing (a project opened or closed says nothing here). */

@@ -7,8 +7,8 @@ import { opacityToAlpha, withAlpha, type Color } from "../../../platform/color";
 import { FormatException } from "../../../platform/errors";
 import { ReDrawNotifier, storeAction } from "../reactive";
 import type { RemarkData } from "../RemarkData";
-import { RemarkImage } from "../RemarkImage";
-import { RemarkText } from "../RemarkText";
+import { remarkKind, type RemarkKind } from "../remarkKinds";
+import type { RemarkText } from "../RemarkText";
 import type { RemarksStorage, TextStyle } from "../RemarksStorage";
 
 /** Slider position (0 to 1) to value: quadratic, so the first half covers the lowest quarter. */
@@ -33,16 +33,16 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active === undefined) return;
     active.setLineWidth(this.activeLineWidth);
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
   });
 
   setActiveFontSizeFromUnitRange = storeAction("setActiveFontSizeFromUnitRange", function (this: RemarksStorage, u: number): void {
     this.activeFontSize = unitRangeToValue(u, this.activeFontSizeMin, this.activeFontSizeMax);
     this.activeFontSizeInUnitRange = u;
     const active = this.remarkActiveGet();
-    if (active instanceof RemarkText) {
-      active.updateFontSize(this.activeFontSize);
-      this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    if (active !== undefined && remarkKind(active).hasText) {
+      asFontStyled(active).updateFontSize(this.activeFontSize);
+      this.activeRemarkChanged();
     }
   });
 
@@ -61,7 +61,7 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active === undefined) return;
     active.setOpacity(a);
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
   });
 
   setActiveFontName = storeAction("setActiveFontName", function (this: RemarksStorage, family: string): void {
@@ -69,9 +69,9 @@ export class StyleOps {
     const style = this.fontFamilyToTextStyle(family);
     this.activeFontName = family;
     const active = this.remarkActiveGet();
-    if (active instanceof RemarkText) {
-      active.setTextStyle(style);
-      this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    if (active !== undefined && remarkKind(active).hasText) {
+      asFontStyled(active).setTextStyle(style);
+      this.activeRemarkChanged();
     }
   });
 
@@ -86,7 +86,7 @@ export class StyleOps {
     const active = this.remarkActiveGet();
     if (active === undefined) return;
     active.setColor(color);
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
   });
 
   /** A colour was picked; its alpha already carries the current opacity. */
@@ -96,6 +96,7 @@ export class StyleOps {
       this.projectGroundColor = color;
       this.reDrawProjectGround = new ReDrawNotifier();
     } else {
+      this.activeColor = color;
       this.activeRemarkColorUpdate(color);
     }
   });
@@ -145,61 +146,61 @@ export class StyleOps {
 
   /** The current style and option rows for a remark being placed. */
   remarkNewStyleGive = storeAction("remarkNewStyleGive", function (this: RemarksStorage, remark: RemarkData): void {
-    this.isRemarkNeedsLineWidth = true;
-    this.isRemarkNeedsFont = false;
-    this.isRemarkNeedsColorPicker = true;
+    const kind = remarkKind(remark);
+    this.remarkOptionRowsShow(kind);
     this.isRemarkNeedsOpacity = true;
-    this.isBottomOptionsNeedsCancel = true;
-    this.isBottomOptionsNeedsProjectSize = false;
-    this.uiIsLayersButtonsNeeded = true;
-    if (remark instanceof RemarkText) {
-      remark.updateFontSize(this.activeFontSize);
-      remark.setTextStyle(this.fontFamilyToTextStyle(this.activeFontName));
-      this.isRemarkNeedsLineWidth = false;
-      this.isRemarkNeedsFont = true;
+    if (kind.hasText) {
+      const styled = asFontStyled(remark);
+      styled.updateFontSize(this.activeFontSize);
+      styled.setTextStyle(this.fontFamilyToTextStyle(this.activeFontName));
       // A text's line width follows its font size.
-    } else if (remark instanceof RemarkImage) {
-      this.isRemarkNeedsLineWidth = false;
-      this.isRemarkNeedsFont = false;
-      this.isRemarkNeedsColorPicker = false;
+    } else if (kind.takesPicture) {
       remark.setLineWidth(0);
     } else {
       // After a picture was selected the current width is 0; an outline of width 0 would be invisible.
       if (!(this.activeLineWidth >= this.activeLineWidthMin)) this.updateActiveLineWidth(this.activeLineWidthMin);
       remark.setLineWidth(this.activeLineWidth);
     }
+    this.remarkNewStyleGiveMore(remark, kind);
     remark.setOpacity(this.activeOpacity);
     this.bottomOptionsColor = remark.color;
     this.bottomOptionsOpacity = this.activeOpacity;
   });
 
+  /** Which option rows the bottom area shows for a remark of this kind. */
+  remarkOptionRowsShow(this: RemarksStorage, kind: RemarkKind): void {
+    this.isRemarkNeedsLineWidth = kind.options.lineWidth;
+    this.isRemarkNeedsFont = kind.options.font;
+    this.isRemarkNeedsColorPicker = kind.options.colorPicker;
+    this.isBottomOptionsNeedsCancel = true;
+    this.isBottomOptionsNeedsProjectSize = false;
+    this.uiIsLayersButtonsNeeded = true;
+  }
+
   /** A remark selected by touch (or by its type button) makes its style the current one. */
   remarkSelectedStyleAdopt = storeAction("remarkSelectedStyleAdopt", function (this: RemarksStorage, remark: RemarkData): void {
+    const kind = remarkKind(remark);
     this.remarkType = remark.remarkType;
     this.updateActiveLineWidth(remark.lineWidth);
     this.activeOpacity = remark.opacity;
     this.bottomOptionsColor = remark.color;
     this.bottomOptionsOpacity = this.activeOpacity;
     this.isActiveRemarkTypeSelected = true;
-    this.isBottomOptionsNeedsProjectSize = false;
-    this.uiIsLayersButtonsNeeded = true;
-    this.isRemarkNeedsColorPicker = true;
-    if (remark instanceof RemarkText) {
-      this.isRemarkNeedsLineWidth = false;
-      this.isRemarkNeedsFont = true;
-      this.updateActiveFontSize(remark.fontSize);
-      this.activeFontName = remark.textStyle.fontFamily;
-    } else if (remark instanceof RemarkImage) {
-      this.isRemarkNeedsLineWidth = false;
-      this.isRemarkNeedsFont = false;
-      this.isRemarkNeedsColorPicker = false;
-    } else {
-      this.isRemarkNeedsLineWidth = true;
-      this.isRemarkNeedsFont = false;
+    this.remarkOptionRowsShow(kind);
+    if (kind.hasText) {
+      const styled = asFontStyled(remark);
+      this.updateActiveFontSize(styled.fontSize);
+      this.activeFontName = styled.textStyle.fontFamily;
     }
-    this.isBottomOptionsNeedsCancel = true;
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.remarkSelectedStyleAdoptMore(remark, kind);
+    this.activeRemarkChanged();
     this.reDrawUI = new ReDrawNotifier();
   });
 }
 
+/** What a kind with text offers the style options (the text and marker kinds). */
+export type FontStyledRemark = Pick<RemarkText, "fontSize" | "textStyle" | "updateFontSize" | "setTextStyle">;
+
+function asFontStyled(remark: RemarkData): FontStyledRemark {
+  return remark as unknown as FontStyledRemark;
+}

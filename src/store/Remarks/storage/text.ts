@@ -22,7 +22,7 @@ export class TextOps {
     }
     active.setText(text);
     // The field's own text is invisible: the canvas must show each keystroke.
-    this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+    this.activeRemarkChanged();
   });
 
   /** The editing field gained or lost the keyboard focus; the anchor handle shows only without it. */

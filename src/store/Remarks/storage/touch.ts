@@ -5,14 +5,9 @@
 import { Offset, type Size } from "../../../platform/geometry";
 import { log } from "../../../platform/log";
 import { ReDrawNotifier, storeAction } from "../reactive";
-import { RemarkCircle } from "../RemarkCircle";
 import type { RemarkData } from "../RemarkData";
-import { RemarkFreehand } from "../RemarkFreehand";
-import { RemarkGrid } from "../RemarkGrid";
 import { RemarkImage } from "../RemarkImage";
-import { RemarkLine } from "../RemarkLine";
-import { RemarkRectangle } from "../RemarkRectangle";
-import { RemarkText } from "../RemarkText";
+import { remarkKindOf } from "../remarkKinds";
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 
@@ -53,7 +48,7 @@ export class TouchOps {
       } else {
         toView = !active.touch(true, false, p);
       }
-      this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
+      this.activeRemarkChanged();
     } else if (this.isProjectSettingsShow) {
       const outline = this.frameResizeRectangle;
       if (!this.isFrameResizeRectanglePlaced || outline === undefined) {
@@ -155,7 +150,7 @@ export class TouchOps {
   activeRemarkPlace = storeAction("activeRemarkPlace", function (this: RemarksStorage): void {
     let remark: RemarkData | undefined;
     let isNew = true;
-    if (this.remarkType === RemarkType.image) {
+    if (remarkKindOf(this.remarkType).takesPicture) {
       remark = this.remarkActiveGet();
       isNew = false;
     } else {
@@ -179,22 +174,7 @@ export class TouchOps {
 
   /** A fresh remark of a kind that the editor places; none for the picture and patch kinds. */
   remarkCreateOfType(this: RemarksStorage, type: RemarkType): RemarkData | undefined {
-    switch (type) {
-      case RemarkType.rectangle:
-        return new RemarkRectangle(this);
-      case RemarkType.circle:
-        return new RemarkCircle(this);
-      case RemarkType.line:
-        return new RemarkLine(this);
-      case RemarkType.freehand:
-        return new RemarkFreehand(this);
-      case RemarkType.grid:
-        return new RemarkGrid(this);
-      case RemarkType.text:
-        return new RemarkText((family) => this.fontFamilyToTextStyle(family), this);
-      default:
-        return undefined;
-    }
+    return remarkKindOf(type).create?.(this);
   }
 
   /** Puts a remark on top of the stack. */
@@ -232,6 +212,7 @@ export class TouchOps {
   activeRemarkApprove = storeAction("activeRemarkApprove", function (this: RemarksStorage): void {
     this.isActiveRemarkTypeSelected = false;
     if (this.isThereActiveRemark()) {
+      this.swatchActiveRemarkColorUsed();
       this.remarkDeactivate();
       this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
     }

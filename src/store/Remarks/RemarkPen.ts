@@ -1,0 +1,71 @@
+import { getStroke } from "perfect-freehand";
+import { Paint, type RemarkCanvas } from "../../platform/canvas";
+import { Offset } from "../../platform/geometry";
+import type { JsonValue } from "../../platform/json";
+import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
+import { RemarkStrokes } from "./RemarkStrokes";
+import { RemarkType } from "./RemarkType";
+import type { RemarksStorage } from "./RemarksStorage";
+
+/** How the stroke follows the finger: it thins a little where the finger is fast. */
+const PEN_SHAPE = { thinning: 0.35, smoothing: 0.5, streamline: 0.4, simulatePressure: true, last: true } as const;
+
+interface Outline {
+  stroke: Offset[];
+  points: number;
+  width: number;
+  outline: Offset[];
+}
+
+/**
+ * A smooth, continuous stroke along the finger's path at any speed, filled as
+ * one outline per stroke. The outline is worked out in frame units, so the
+ * screen and the export draw the same shape.
+ */
+export class RemarkPen extends RemarkStrokes {
+  fillPaint: Paint = Paint.fill(DEFAULT_REMARK_COLOR);
+  protected override readonly keepsPressure = true;
+  private outlines: Outline[] = [];
+
+  constructor(store: RemarksStorage) {
+    super(store);
+    this.remarkType = RemarkType.pen;
+  }
+
+  static override fromJson(json: JsonValue, store: RemarksStorage): RemarkPen {
+    const remark = new RemarkPen(store);
+    remark.readStrokes(json);
+    return remark;
+  }
+
+  protected halfBreadth(): number {
+    return this.lineWidth / 2;
+  }
+
+  /** The outline of each stroke; a stroke is worked out again only when it (a new list, or a point more) or the width changed. */
+  outlinesInFrame(): Offset[][] {
+    const strokes = this.strokes;
+    this.outlines.length = Math.min(this.outlines.length, strokes.length);
+    return strokes.map((stroke, i) => {
+      const cached = this.outlines[i];
+      if (cached && cached.stroke === stroke && cached.points === stroke.length && cached.width === this.lineWidth) return cached.outline;
+      // A measured pressure thins the stroke; without one, the finger's speed does.
+      const pressures = this.pressures[i];
+      const measured = pressures !== undefined && pressures.length === stroke.length && stroke.length > 0;
+      const outline = getStroke(
+        stroke.map((p, k) => (measured ? [p.dx, p.dy, pressures[k]] : [p.dx, p.dy])),
+        { ...PEN_SHAPE, size: this.lineWidth, simulatePressure: !measured },
+      ).map(([x, y]) => new Offset(x, y));
+      this.outlines[i] = { stroke, points: stroke.length, width: this.lineWidth, outline };
+      return outline;
+    });
+  }
+
+  override placeOnCanvasWithTransformation(canvas: RemarkCanvas, _isActive: boolean, toCanvas: ToCanvas, _scale: number): void {
+    this.fillPaint.color = this.drawingColor();
+    canvas.drawPath(
+      this.outlinesInFrame().map((o) => o.map(toCanvas)),
+      this.fillPaint,
+    );
+  }
+}

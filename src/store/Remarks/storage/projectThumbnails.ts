@@ -1,0 +1,105 @@
+// Small pictures of saved projects for the projects list. A thumbnail is made
+// right after a project is saved and kept beside it as name + ".remark.thumb",
+// a name the projects list never takes for a project. It is only ever a
+// convenience: a missing or damaged one shows a placeholder, and a thumbnail
+// that fails to be made fails nothing else.
+
+import { errorText } from "../../../platform/errors";
+import { Offset } from "../../../platform/geometry";
+import { log } from "../../../platform/log";
+import { PictureRecorder } from "../../../platform/pictureRecorder";
+import type { ToCanvas } from "../RemarkData";
+import type { RemarksStorage } from "../RemarksStorage";
+
+export const THUMBNAIL_SUFFIX = ".thumb";
+/** The longer side, in pixels: a list row shows it at 56 CSS pixels on screens of up to three pixels per CSS pixel. */
+export const THUMBNAIL_SIZE = 168;
+const THUMBNAIL_JPEG_QUALITY = 80;
+
+// Thumbnails being written, by project name, so that what copies, renames or
+// deletes a project's files waits for them.
+const pending = new WeakMap<RemarksStorage, Map<string, Promise<void>>>();
+
+function pendingOf(store: RemarksStorage): Map<string, Promise<void>> {
+  let map = pending.get(store);
+  if (!map) pending.set(store, (map = new Map()));
+  return map;
+}
+
+export class ProjectThumbnailsOps {
+  projectThumbnailPath(this: RemarksStorage, projectName: string): string {
+    return this.projectNameToFullPathWithExtension(projectName) + THUMBNAIL_SUFFIX;
+  }
+
+  /** The open project drawn small: the frame with every remark, on white where the ground is see-through. */
+  async projectThumbnailRender(this: RemarksStorage): Promise<Uint8Array> {
+    const frame = this.frameSize;
+    const k = Math.min(1, THUMBNAIL_SIZE / Math.max(frame.width, frame.height, 1));
+    const width = Math.max(1, Math.round(frame.width * k));
+    const height = Math.max(1, Math.round(frame.height * k));
+    const position = this.framePosition;
+    const toThumbnail: ToCanvas = (p: Offset) => new Offset((p.dx - position.dx) * k, (p.dy - position.dy) * k);
+    const recorder = new PictureRecorder();
+    const canvas = recorder.canvas;
+    canvas.drawColor(0xffffffff, "src");
+    canvas.drawColor(this.projectGroundColor, "srcOver");
+    // Drawing lays texts out for the scale it draws at, and a text keeps that
+    // layout (it is even saved); the thumbnail must leave every remark as it was.
+    const kept = this.remarksStack.map((r) => [r, { ...r }] as const);
+    try {
+      this.drawRemarksSelective(canvas, false, 0, this.remarksStack.length - 1, toThumbnail, k);
+    } finally {
+      for (const [remark, fields] of kept) Object.assign(remark, fields);
+    }
+    const image = await this.platform.imageExporter.render(recorder.endRecording(), width, height);
+    return this.platform.imageExporter.encode(image, "jpg", THUMBNAIL_JPEG_QUALITY);
+  }
+
+  /**
+   * Writes the thumbnail of the open project as it is now, for the project of
+   * that name; started right after a save, without being awaited. Failures go
+   * to the log only.
+   */
+  projectThumbnailWrite(this: RemarksStorage, projectName: string): Promise<void> {
+    const map = pendingOf(this);
+    const path = this.projectThumbnailPath(projectName);
+    const before = map.get(projectName) ?? Promise.resolve();
+    // The picture is drawn now, while the remarks are those just saved.
+    const rendering = this.projectThumbnailRender();
+    const writing = before
+      .then(() => rendering)
+      .then((bytes) => this.platform.files.writeBytes(path, bytes))
+      .catch((e: unknown) => log(`projectThumbnailWrite, error: ${errorText(e)}`));
+    map.set(projectName, writing);
+    void writing.then(() => {
+      if (map.get(projectName) === writing) map.delete(projectName);
+    });
+    return writing;
+  }
+
+  /** Waits for a thumbnail of this project that is still being written. */
+  async projectThumbnailSettled(this: RemarksStorage, projectName: string): Promise<void> {
+    await pendingOf(this).get(projectName);
+  }
+
+  /** The thumbnail's bytes, or undefined when there is none or it cannot be read. */
+  async projectThumbnailLoad(this: RemarksStorage, projectName: string): Promise<Uint8Array | undefined> {
+    // One read, no test first: a project without a thumbnail is the rare case.
+    try {
+      return await this.platform.files.readBytes(this.projectThumbnailPath(projectName));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Deletes a project's thumbnail if it has one; never fails. */
+  async projectThumbnailDelete(this: RemarksStorage, projectName: string): Promise<void> {
+    await this.projectThumbnailSettled(projectName);
+    const path = this.projectThumbnailPath(projectName);
+    try {
+      if (await this.platform.files.exists(path)) await this.platform.files.delete(path);
+    } catch (e) {
+      log(`projectThumbnailDelete, error: ${errorText(e)}`);
+    }
+  }
+}
