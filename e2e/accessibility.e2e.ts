@@ -79,12 +79,16 @@ describe("no WCAG 2.1 A/AA violations", () => {
       ["Save project", "Save Project"],
       ["Information", "Settings"],
       ["Delete project", "Delete Project?"],
+      ["Open project", "Projects"],
     ] as const) {
       await press(button(page, opener));
       await dialog(page, title);
       await check(title);
       await closeDialog();
     }
+    await press(button(page, "More kinds"));
+    await check("more kinds");
+    await page.keyboard.press("Escape");
     await press(button(page, "Image"));
     await dialog(page, "Add New Image");
     await check("add image");

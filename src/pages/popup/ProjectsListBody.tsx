@@ -94,11 +94,12 @@ function Row({ row, busy, run, afterChange }: { row: ProjectsListRow; busy: bool
   return (
     <li className={row.isUnsaved ? "projects-row projects-row-unsaved" : "projects-row"}>
       <div className="projects-main">
-        <button type="button" className="projects-open" aria-label={row.name} aria-describedby={metaId} title={`Open ${row.name}`} disabled={busy} onClick={() => run(() => row.open())}>
+        <button type="button" className="projects-open" aria-describedby={metaId} title={`Open ${row.name}`} disabled={busy} onClick={() => run(() => row.open())}>
           <Thumbnail bytes={details?.thumbnail} />
           <span className="projects-text">
             <span className={row.isUnsaved ? "projects-unsaved-name" : "projects-name"}>{row.name}</span>
-            <span className="projects-meta" id={metaId}>
+            {/* Named by the project's name alone (the words it shows first); the date and size are its description. */}
+            <span className="projects-meta" id={metaId} aria-hidden="true">
               {meta}
             </span>
           </span>
