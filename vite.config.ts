@@ -5,6 +5,10 @@ import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pkg from "./package.json" with { type: "json" };
+import { SW_VERSIONS_FILE, swVersions } from "./scripts/sw-versions.mjs";
+
+// Tells one build from another, so that each keeps its files and its health mark apart.
+const buildId = process.env.QUILLORY_BUILD_ID ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
 // The toolbar icons (assets/icons/) and the app icons (assets/app-icons/) live at
 // the repository root and are loaded at run time by their URL, e.g.
@@ -100,7 +104,6 @@ const pwa = VitePWA({
   workbox: {
     // the plugin adds the manifest itself
     globPatterns: ["**/*.{html,js,css,woff2,png}"],
-    importScripts: ["share-target-sw.js"],
     // Only names with the build's content hash are versioned by name; the icons keep
     // theirs across versions, so they are cached by content.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
@@ -110,6 +113,9 @@ const pwa = VitePWA({
     clientsClaim: true,
     skipWaiting: false,
     sourcemap: false,
+    // Pictures shared to the app; and the previous version's files with the way
+    // back to it (src/pages/serviceWorkerVersions.sw.js).
+    importScripts: ["share-target-sw.js", SW_VERSIONS_FILE],
   },
   devOptions: { enabled: false },
 });
@@ -119,11 +125,12 @@ const contactMail = process.env.QUILLORY_CONTACT_MAIL ?? "feedback@quillory.app"
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), pngFolder("assets/icons"), pngFolder("assets/app-icons"), pwa, devWorkerRemover()],
+  plugins: [react(), pngFolder("assets/icons"), pngFolder("assets/app-icons"), pwa, devWorkerRemover(), swVersions(buildId)],
   define: {
     __APP_NAME__: JSON.stringify(pkg.productName),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __CONTACT_MAIL__: JSON.stringify(contactMail),
+    __BUILD_ID__: JSON.stringify(buildId),
   },
   worker: { format: "es" },
   build: { target: "es2022", sourcemap: true },

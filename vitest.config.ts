@@ -9,5 +9,7 @@ export default defineConfig({
   test: {
     include: ["tests/**/*.test.ts", "tests/**/*.test.tsx"],
     environment: "node",
+    // A few tests run a property check or encode whole pictures; on a busy machine they need longer than the default.
+    testTimeout: 30_000,
   },
 });

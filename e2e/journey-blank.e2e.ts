@@ -247,7 +247,7 @@ describe("a blank project on a phone", () => {
 
     // closed: the prompt to save first, declined; the drawing area shows the bare ground
     await press(button(page, "Close project"));
-    await press(button(await dialog(page, "Save Current Project?"), "Cancel"));
+    await press(button(await dialog(page, "Save Current Project?"), "Don't save"));
     await noDialogs(page);
     await expect.poll(() => isProjectOpen(page)).toBe(false);
     expect(isPlain(await areaShot(page), GROUND)).toBe(true);

@@ -58,7 +58,6 @@ function edit(text: string, pattern: RegExp, replacement: string): string {
   return changed;
 }
 
-const GONE = `/documents/gone_${"0".repeat(40)}`;
 const BROKEN = `broken_${"1".repeat(40)}`;
 
 /** Each damage, how it is made from the good document, and what the failure log names. */
@@ -73,11 +72,6 @@ const DAMAGED: { name: string; make: (good: string, picture: string) => string; 
     name: "no ground colour",
     make: (good) => edit(good, /"groundColor":\d+,/, ""),
     reason: "extractField, missing field: groundColor.",
-  },
-  {
-    name: "picture gone",
-    make: (good, picture) => good.replace(`/documents/${picture}`, GONE),
-    reason: GONE,
   },
   {
     name: "picture undecodable",
@@ -110,7 +104,7 @@ describe("damaged inputs on a phone", () => {
 
     // opening it first offers to save the open project, then reports the damage
     await openFromList(page, name);
-    await press(button(await dialog(page, "Save Current Project?"), "Cancel"));
+    await press(button(await dialog(page, "Save Current Project?"), "Don't save"));
     const address = await page.evaluate(() => window.quillory.store.contactMailAddress);
     const popup = await dialog(page, "Unable to open project");
     await screenshot(page, `journey-damaged-${name.replace(/ /g, "-")}`);

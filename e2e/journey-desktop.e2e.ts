@@ -92,7 +92,7 @@ describe("the editor on a desktop", () => {
     await saveAs(page, "desk plan");
     const before = await areaShot(page);
     await press(button(page, "Close project"));
-    await press(button(await dialog(page, "Save Current Project?"), "Cancel"));
+    await press(button(await dialog(page, "Save Current Project?"), "Don't save"));
     await noDialogs(page);
     await expect.poll(() => isProjectOpen(page)).toBe(false);
 

@@ -3,16 +3,15 @@
 // lays text out in the bundled fonts and exports through its encoding worker;
 // a new version waits while a page is open and takes over at the next start.
 
-import { createServer, type Server } from "node:http";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_URL, launchBrowser, openApp, screenshot } from "./support/browser";
 import { STUB_FOLDER_PICKER } from "./support/journey";
+import { VersionServer } from "./support/versions";
 
 /** Resolves once a service worker is active and controls the page, i.e. the app is cached. */
 async function waitForWorker(page: Page): Promise<void> {
@@ -181,39 +180,6 @@ describe("the installable app", () => {
     await context.close();
   });
 });
-
-/** Serves one build directory at a time, so that a test can put a new version in place. */
-class VersionServer {
-  root = "";
-  private server: Server;
-  constructor() {
-    const types: Record<string, string> = {
-      ".html": "text/html",
-      ".js": "text/javascript",
-      ".css": "text/css",
-      ".png": "image/png",
-      ".woff2": "font/woff2",
-      ".webmanifest": "application/manifest+json",
-    };
-    this.server = createServer((req, res) => {
-      const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-      const file = normalize(join(this.root, path.endsWith("/") ? `${path}index.html` : path));
-      if (!file.startsWith(this.root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-cache" });
-      res.end(readFileSync(file));
-    });
-  }
-  async listen(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
-  }
-  close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
 
 describe("a new version", () => {
   let browser: Browser;

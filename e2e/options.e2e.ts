@@ -229,7 +229,7 @@ describe("the bottom options area and the colour picker", () => {
     await app.context.close();
   });
 
-  it("edits the frame size in the settings: four characters at most, red while invalid, the line itself inert", async () => {
+  it("edits the frame size in the settings: red while invalid, a fifth digit shown, the line itself inert", async () => {
     const page = await fresh();
     await page.evaluate(() => window.quillory.store.bottomOptionsApprove());
     await page.evaluate(() => window.quillory.store.settingsPressed());
@@ -244,11 +244,16 @@ describe("the bottom options area and the colour picker", () => {
     const colorOf = () => width.evaluate((el) => getComputedStyle(el).color);
     await width.click();
     await page.keyboard.press("Control+A");
+    // a fifth digit is kept in sight, in red, rather than dropped unseen
     await page.keyboard.type("12345");
-    expect(await width.inputValue()).toBe("1234");
-    expect(await readStore(page, (s) => s.frameSizeTentativeWidth)).toBe("1234");
-    // pasted text is cut too
+    expect(await width.inputValue()).toBe("12345");
+    expect(await readStore(page, (s) => s.frameSizeTentativeWidth)).toBe("12345");
+    expect(await colorOf()).toBe(red);
+    // pasted text too
     await width.fill("600000");
+    expect(await readStore(page, (s) => s.frameSizeTentativeWidth)).toBe("600000");
+    expect(await colorOf()).toBe(red);
+    await width.fill("6000");
     expect(await readStore(page, (s) => s.frameSizeTentativeWidth)).toBe("6000");
     expect(await colorOf()).toBe(red);
     await page.keyboard.press("Backspace");

@@ -210,7 +210,7 @@ describe("the main page on a phone", () => {
     // Closing offers to save first; declining still closes.
     const ask = page.getByRole("dialog", { name: "Save Current Project?" });
     await expect.poll(() => ask.count()).toBe(1);
-    await ask.getByRole("button", { name: "Cancel", exact: true }).click();
+    await ask.getByRole("button", { name: "Don't save", exact: true }).click();
     await expect.poll(() => page.getByRole("button", { name: "Rectangle", exact: true }).isEnabled()).toBe(false);
     expect(await layerPixel(page, "ground", 100, 517.12 * s)).toEqual([158, 158, 158, 255]);
     expect(app.logs).toContain("Project close.");

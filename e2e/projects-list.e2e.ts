@@ -62,9 +62,9 @@ async function blankProject(page: Page, width: number, height: number): Promise<
   await expect.poll(() => isProjectOpen(page)).toBe(true);
 }
 
-/** "Cancel" in the save prompt that closing the open project shows. */
+/** "Don't save" in the save prompt that closing the open project shows. */
 async function answerSavePrompt(page: Page): Promise<void> {
-  await press(button(await dialog(page, "Save Current Project?"), "Cancel"));
+  await press(button(await dialog(page, "Save Current Project?"), "Don't save"));
 }
 
 async function photoProject(page: Page, photo: string): Promise<void> {
@@ -73,9 +73,9 @@ async function photoProject(page: Page, photo: string): Promise<void> {
   await dialog(page, "Create New Project");
   const chooser = page.waitForEvent("filechooser");
   await press(page.getByRole("dialog").getByRole("button", { name: "Import image from Gallery" }));
-  // with a project open the save prompt comes first, then the chooser
-  if (wasOpen) await answerSavePrompt(page);
+  // the picture is picked first; with a project open the save prompt follows
   await (await chooser).setFiles(join(FIXTURES, photo));
+  if (wasOpen) await answerSavePrompt(page);
   await noDialogs(page);
   await expect.poll(() => isProjectOpen(page), { timeout: 15_000 }).toBe(true);
 }

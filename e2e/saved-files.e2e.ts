@@ -106,7 +106,7 @@ describe("files in the private file system, read back whole", () => {
 
     // Closed, opened from the list and saved again under its name: the same bytes.
     await press(button(page, "Close project"));
-    await press(button(await dialog(page, "Save Current Project?"), "Cancel"));
+    await press(button(await dialog(page, "Save Current Project?"), "Don't save"));
     await noDialogs(page);
     await openFromList(page, "whole");
     await noDialogs(page);

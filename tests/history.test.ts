@@ -347,7 +347,7 @@ describe("history and the project", () => {
     putFile(t, "/picker_cache/base.png", pngBytes(64, 48));
     t.platform.control.imagePicker.next("/picker_cache/base.png");
     const creating = t.store.projectCreateNewWithImage(ui, "gallery");
-    await (await ui.waitFor("Save Current Project?")).press("Cancel");
+    await (await ui.waitFor("Save Current Project?")).press("Don't save");
     await creating;
     expect(t.store.remarksStack).toHaveLength(1);
     expect([t.store.historyCanUndo, t.store.historyCanRedo]).toEqual([false, false]);
@@ -356,7 +356,7 @@ describe("history and the project", () => {
     t.store.updateFileNameForProjectTentative("base");
     await t.store.projectFileSaveToDeviceWithNewName(ui);
     const opening = t.store.projectOpen(ui, "/documents/base.remark");
-    await (await ui.waitFor("Save Current Project?")).press("Cancel");
+    await (await ui.waitFor("Save Current Project?")).press("Don't save");
     await opening;
     expect(t.store.remarksStack).toHaveLength(2);
     expect([t.store.historyCanUndo, t.store.historyCanRedo]).toEqual([false, false]);

@@ -153,12 +153,22 @@ describe("pictures from outside", () => {
         "open",
         [
           [INCOMING_QUESTION_TITLE, "New project"],
-          ["Save Current Project?", "Cancel"],
+          ["Save Current Project?", "Don't save"],
         ],
         [RemarkType.image],
         new Size(40, 30),
       ],
       ["does nothing when cancelled", "share", [[INCOMING_QUESTION_TITLE, "Cancel"]], [RemarkType.rectangle], new Size(512, 512)],
+      [
+        "keeps the open project when its save prompt is cancelled",
+        "open",
+        [
+          [INCOMING_QUESTION_TITLE, "New project"],
+          ["Save Current Project?", "Cancel"],
+        ],
+        [RemarkType.rectangle],
+        new Size(512, 512),
+      ],
     ])("%s", async (_what, way, answers, kinds, frame) => {
       const t = await makeStore();
       const { store } = t;
@@ -178,7 +188,7 @@ describe("pictures from outside", () => {
       withView(store);
       store.projectManagingState.isProjectOpen = true;
       const ui = scriptedUi();
-      await receive(t, ui, [file("photo.png", pngBytes(40, 30))], "share", [["Save Current Project?", "Cancel"]]);
+      await receive(t, ui, [file("photo.png", pngBytes(40, 30))], "share", [["Save Current Project?", "Don't save"]]);
       expect(ui.shown.map((p) => p.description.title)).toEqual(["Save Current Project?"]);
       expect(store.frameSize).toEqual(new Size(40, 30));
     });

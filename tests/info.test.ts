@@ -44,11 +44,11 @@ describe("the contact mail link", () => {
     );
   });
 
-  it("adds the device rows, and a model name with & and # cannot cut the mail short", async () => {
+  it("adds the device rows, escaped as HTML text, and a model name with & and # cannot cut the mail short", async () => {
     const { store } = await makeStore();
     store.appName = "Quillory";
     store.appVersion = "2.1";
-    const device: DeviceInformation = { sdkInt: "33", release: "13", manufacturer: "Acme", model: "Fone & Co #7", product: "fone?x=1" };
+    const device: DeviceInformation = { sdkInt: "33", release: "13", manufacturer: "Acme", model: "Fone & Co #7", product: "<b>fone</b>?x='1'" };
     store.deviceInfo = device;
     const link = store.contactMailLink();
     // one "&" separates subject from body; no fragment starts anywhere
@@ -60,8 +60,8 @@ describe("the contact mail link", () => {
       "<table><tr><th>Information for developing team:</th></tr>" +
         "<tr><td>App:</td><td>Quillory</td></tr><tr><td>Version:</td><td>2.1</td></tr>" +
         "<tr><td>SDK:</td><td>33</td></tr><tr><td>Android Release:</td><td>13</td></tr>" +
-        "<tr><td>Manufacturer:</td><td>Acme</td></tr><tr><td>Model:</td><td>Fone & Co #7</td></tr>" +
-        "<tr><td>Product:</td><td>fone?x=1</td></tr></table>",
+        "<tr><td>Manufacturer:</td><td>Acme</td></tr><tr><td>Model:</td><td>Fone &amp; Co #7</td></tr>" +
+        "<tr><td>Product:</td><td>&lt;b&gt;fone&lt;/b&gt;?x=&#39;1&#39;</td></tr></table>",
     );
     // what a mail client sees once it splits the query by "&"
     expect(new URL(link).searchParams.get("body")).toBe(parts.body);

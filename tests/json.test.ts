@@ -89,6 +89,17 @@ describe("reading", () => {
   );
 
   it.each([
+    ["a double beyond the largest", "1e309"],
+    ["a negative one in a list", '{"a":[1.0,-1e309]}'],
+    ["an integer of 400 digits", `{"color":${"9".repeat(400)}}`],
+    ["a double of 400 digits", `[${"9".repeat(400)}.5]`],
+  ])("rejects %s, which could never be written back, as a FormatException that says where", (_name, text) => {
+    for (const read of [jsonDecode, jsonDecodeCarefully]) expect(() => read(text)).toThrow(/^Number out of range.* at position \d+/);
+    expect(() => jsonDecode(text)).toThrow(FormatException);
+    expect(jsonDecode("1e308")).toBe(1e308);
+  });
+
+  it.each([
     ["a repeated key", '{"a":"x","b":2,"a":3.0}'],
     ["keys the engine reorders", '{"b":1,"1":2.0,"0":3}'],
     ["a repeated key whose values hide the difference", '{"a":1,"a":2.0,"b":[3]}'],

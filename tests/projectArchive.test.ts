@@ -266,7 +266,7 @@ describe("importing a project file", () => {
     await savedProjectWithPictures(t, "trip");
     const bytes = (await t.store.projectArchiveBuild("trip")).bytes;
     const importing = t.store.projectArchiveImport(ui, bytes, "Holiday: Rome!.quillory");
-    await (await ui.waitFor("Save Current Project?")).press("Cancel");
+    await (await ui.waitFor("Save Current Project?")).press("Don't save");
     expect(await importing).toBe(true);
     expect(t.store.projectManagingState).toMatchObject({ isProjectOpen: true, projectName: "Holiday Rome" });
     expect(t.store.remarksStack.length).toBe(3);
@@ -285,7 +285,7 @@ describe("importing a project file", () => {
       ["document", "application/octet-stream", "document"],
     ] as const) {
       const receiving = t.store.imageFilesReceive(ui, [asFile(bytes, name, type)], "open");
-      await (await ui.waitFor("Save Current Project?")).press("Cancel");
+      await (await ui.waitFor("Save Current Project?")).press("Don't save");
       await receiving;
       expect(t.store.projectManagingState).toMatchObject({ isProjectOpen: true, projectName: expected });
       expect(t.store.remarksStack).toHaveLength(3);

@@ -89,7 +89,7 @@ describe("a document that cannot be read", () => {
     remarks: "[]",
   };
   const rectangle = '{"remarkType":0,"color":4294907741,"lineWidth":6.0,"opacity":1.0,"cornerAnchor":{"dx":1.0,"dy":2.0},"cornerStretch":{"dx":30.0,"dy":40.0}}';
-  const missingPicture = '{"remarkType":6,"color":4278190080,"lineWidth":0.0,"opacity":1.0,"position":{"dx":0.0,"dy":0.0},"crop":{"left":0.0,"top":0.0,"right":0.0,"bottom":0.0},"path":"/documents/gone_0123456789abcdef0123456789abcdef01234567","ownScale":1.0}';
+  const unreadablePicture = '{"remarkType":6,"color":4278190080,"lineWidth":0.0,"opacity":1.0,"position":{"dx":0.0,"dy":0.0},"crop":{"left":0.0,"top":0.0,"right":0.0,"bottom":0.0},"path":"/documents/gone_0123456789abcdef0123456789abcdef01234567","ownScale":1.0}';
   const doc = (over: Partial<Record<keyof typeof base, unknown>>, drop?: keyof typeof base) =>
     "{" +
     Object.entries({ ...base, ...over })
@@ -105,9 +105,9 @@ describe("a document that cannot be read", () => {
     ["a line width written as an integer", doc({ remarks: `[${rectangle.replace('"lineWidth":6.0', '"lineWidth":20')}]` }), "type 'int' is not a subtype of type 'double'", { ground: true, remarks: 0 }],
     ["a kind number outside the list", doc({ remarks: `[${rectangle},${rectangle.replace('"remarkType":0', '"remarkType":99')}]` }), "fromJsonGetType, invalid type number: 99.", { ground: true, remarks: 1 }],
     ["a font the app does not have", doc({ remarks: `[{"remarkType":1,"color":4278190080,"lineWidth":6.0,"opacity":1.0,"position":{"dx":0.0,"dy":0.0},"text":"a","fontSize":30.0,"correctionPlacing":{"dx":0.0,"dy":0.0},"fontFamily":"Comic_regular"}]` }), "Comic_regular", { ground: true, remarks: 0 }],
-    ["a picture whose file is gone, after a rectangle", doc({ remarks: `[${rectangle},${missingPicture}]` }), "gone_0123", { ground: true, remarks: 1 }],
+    ["a picture file that is not a picture, after a rectangle", doc({ remarks: `[${rectangle},${unreadablePicture}]` }), "Unsupported image type", { ground: true, remarks: 1 }],
   ])("stops at %s, wrapped as a format error, with what was read so far applied", async (_name, text, detail, applied) => {
-    const { store, error } = await load(text);
+    const { store, error } = await load(text, { "/documents/gone_0123456789abcdef0123456789abcdef01234567": "not a picture" });
     expect(error).toBeInstanceOf(FormatException);
     expect((error as Error).message).toMatch(/^Exception in projectFileLoadFromDevice, message: /);
     expect((error as Error).message).toContain(detail);

@@ -122,7 +122,7 @@ describe("saving", () => {
     expect(pictures.sort()).toEqual([...record.imagesStoredWithProjectAll].sort());
     // The old file still opens with all its pictures.
     const opening = t.store.projectOpen(ui, "/documents/plan.remark");
-    await (await ui.waitFor("Save Current Project?")).press("Cancel");
+    await (await ui.waitFor("Save Current Project?")).press("Don't save");
     await opening;
     expect(t.store.remarksStack.filter((r) => r instanceof RemarkImage).map((r) => (r as RemarkImage).path)).toEqual([first, second]);
   });
@@ -172,12 +172,12 @@ describe("saving", () => {
 });
 
 describe("closing, opening and deleting", () => {
-  it("asks to save on close, and Cancel still closes and deletes the unsaved picture copies", async () => {
+  it("asks to save on close, and Don't save closes and deletes the unsaved picture copies", async () => {
     const t = await makeStore();
     const ui = scriptedUi();
     const copy = await projectWithNewPicture(t, ui);
     const closing = t.store.projectClose(ui);
-    await (await ui.waitFor("Save Current Project?")).press("Cancel");
+    await (await ui.waitFor("Save Current Project?")).press("Don't save");
     await closing;
     await settle();
     expect(t.store.projectManagingState.isProjectOpen).toBe(false);
@@ -195,9 +195,9 @@ describe("closing, opening and deleting", () => {
     expect(confirm.description.mainMessage).toBe(`Do you want to delete project:\n "${name}"?`);
     await confirm.press("Delete");
     await deleting;
-    await settle();
     expect(ui.shown.map((p) => p.description.title)).not.toContain("Save Current Project?");
-    expect(exists(t, copy)).toBe(false);
+    // the unsaved copies go in the background
+    await expect.poll(() => exists(t, copy)).toBe(false);
     expect(t.logs).toContain("Delete project - is deleted: false.");
   });
 
@@ -244,15 +244,18 @@ describe("closing, opening and deleting", () => {
     expect(t.store.activeRemarkLayerIndex).toBe(-1);
   });
 
-  it("leaves no project open when the picker is cancelled during creation", async () => {
+  it("keeps the open project, unasked, when the picker is cancelled during creation", async () => {
     const t = await makeStore();
     const ui = scriptedUi();
-    await projectWithNewPicture(t, ui);
+    const copy = await projectWithNewPicture(t, ui);
+    const stack = [...t.store.remarksStack];
     t.platform.control.imagePicker.next(undefined);
-    const creating = t.store.projectCreateNewWithImage(ui, "camera");
-    await (await ui.waitFor("Save Current Project?")).press("Cancel");
-    await creating;
-    expect(t.store.projectManagingState.isProjectOpen).toBe(false);
+    await t.store.projectCreateNewWithImage(ui, "camera");
+    await settle();
+    expect(ui.shown).toEqual([]);
+    expect(t.store.projectManagingState.isProjectOpen).toBe(true);
+    expect(t.store.remarksStack).toEqual(stack);
+    expect(exists(t, copy)).toBe(true);
   });
 
   it("makes no blank project while a typed side is invalid", async () => {

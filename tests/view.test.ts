@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Offset, Size } from "../src/platform/geometry";
 import { roundHalfAwayFromZero } from "../src/store/Remarks/storage/view";
+import { jsonEncode } from "../src/platform/json";
+import { RemarkType } from "../src/store/Remarks/RemarkType";
 import { makeStore, withView } from "./support/store";
 
 describe("the default view", () => {
@@ -45,6 +47,28 @@ describe("the default view", () => {
 });
 
 describe("zoom and pan", () => {
+  it.each([
+    ["in", 1.1, 0.78125 * 40],
+    ["out", 1 / 1.1, 0.78125 / 10],
+  ])("stops zooming %s at a bound after 800 wheel notches, and a remark placed then has finite corners", async (_way, notch, bound) => {
+    const { store } = await makeStore();
+    withView(store);
+    store.projectManagingState.isProjectOpen = true;
+    for (let i = 0; i < 800; i++) {
+      store.updateViewScale(notch, new Offset(200, 300));
+      store.remarkTouchEnd(Offset.zero);
+    }
+    expect(store.viewScale).toBeCloseTo(bound, 9);
+    const at = store.calculatePositionInFrameToPositionInDisplayForDisplacement();
+    expect([at.dx, at.dy].every(Number.isFinite)).toBe(true);
+    store.changeRemarkType(RemarkType.rectangle, true);
+    const json = jsonEncode(store.toJson());
+    expect(json).toMatch(/"cornerAnchor":\{"dx":-?\d/);
+    // Zooming back the other way works again at once.
+    store.updateViewScale(1 / notch, new Offset(200, 300));
+    expect(store.calculatePositionInFrameToPositionInDisplayForScale()).toBeCloseTo(bound / notch, 9);
+  });
+
   it("keeps the frame point under the focal point", async () => {
     const { store } = await makeStore();
     withView(store);

@@ -154,7 +154,8 @@ export function uiLineWithSlider(
 
 // ---- a side of the frame
 
-const SIDE_MAX_LENGTH = 4;
+// Far more than a side needs: only a runaway paste is cut.
+const SIDE_TYPED_MAX_LENGTH = 12;
 
 export interface UiSideSizeSingleTextInputProps {
   text: string;
@@ -182,10 +183,10 @@ export function UiSideSizeSingleTextInput({ text, onChanged, isValid, label }: U
       autoComplete="off"
       aria-label={label}
       aria-invalid={!isValid}
-      maxLength={SIDE_MAX_LENGTH}
       value={text}
       style={{ color: cssColor(isValid ? COLOR_TEXT : COLOR_INVALID) }}
-      onChange={(e) => onChanged(e.target.value.slice(0, SIDE_MAX_LENGTH))}
+      // A fifth digit is kept and shown (in red: no side has five digits), not dropped unseen.
+      onChange={(e) => onChanged(e.target.value.slice(0, SIDE_TYPED_MAX_LENGTH))}
     />
   );
 }

@@ -16,6 +16,7 @@ import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
 import { installShortcuts } from "./shortcuts";
+import { StatusBanner } from "./StatusBanner";
 import { HistoryButtons } from "./HistoryButtons";
 import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
@@ -81,6 +82,7 @@ export const RemarksPage = observer(function RemarksPage() {
           <HistoryButtons store={store} />
         </div>
       </header>
+      <StatusBanner store={store} />
       <DrawingArea store={store} />
       <BottomOptionsArea />
       <PopupHost />

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../platform/color";
 import { Offset, Size } from "../platform/geometry";
 import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
+import { TEXT_LENGTH_MAX, textCutToLimit } from "../store/Remarks/RemarkText";
 import { isInside } from "./gestures";
 import { theStore } from "./storeInstance";
 import "./TextEditorOverlay.css";
@@ -105,13 +106,22 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
         color: cssColor(FIELD_TEXT_COLOR),
       }}
       onChange={(e) => {
-        const input = e.currentTarget;
+        const field = e.currentTarget;
         isCaretToShowRef.current = true;
-        const text = widget.onChanged(input.value);
-        if (typeof text === "string" && text !== input.value) {
+        // Longer text is cut (the store says so); the field shows what the remark holds.
+        if (field.value.length > TEXT_LENGTH_MAX) {
+          const caret = Math.min(field.selectionStart ?? TEXT_LENGTH_MAX, TEXT_LENGTH_MAX);
+          const typed = field.value;
+          field.value = textCutToLimit(typed);
+          field.setSelectionRange(caret, caret);
+          widget.onChanged(typed);
+          return;
+        }
+        const text = widget.onChanged(field.value);
+        if (typeof text === "string" && text !== field.value) {
           // The initial words gave way to what was typed.
-          input.value = text;
-          input.setSelectionRange(text.length, text.length);
+          field.value = text;
+          field.setSelectionRange(text.length, text.length);
         }
       }}
       onFocus={() => {

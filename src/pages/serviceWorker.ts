@@ -1,7 +1,9 @@
 // The service worker keeps the whole app on the device, so that after the first
 // visit it starts and works with no network. A new version never replaces a page
 // in use, which may hold unsaved work: it installs in the background, waits, and
-// takes over at a later start, before the user has done anything.
+// takes over at a later start, before the user has done anything. A version is
+// on trial until its page has left its health mark; the worker's side of this
+// is src/pages/serviceWorkerVersions.sw.js.
 
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from "virtual:pwa-register";
@@ -11,6 +13,10 @@ import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 
 // Every window of the app holds this lock while it lives, so that a window can tell whether it is alone.
 const WINDOW_LOCK = "quillory-window";
+// ... and this one, which tells the worker that files of this build may still be loaded.
+const VERSION_LOCK = `quillory-version-${__BUILD_ID__}`;
+// Where the page leaves its health mark for the worker (src/pages/serviceWorkerVersions.sw.js).
+const VERSION_MARKS = "quillory-versions";
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 const TAKE_OVER_TIMEOUT_MS = 5000;
 
@@ -20,9 +26,9 @@ function workerContainer(): ServiceWorkerContainer | undefined {
 }
 
 /** Resolves once this window holds its share of the lock, which it keeps until it closes. */
-function holdWindowLock(): Promise<void> {
+function holdWindowLock(name = WINDOW_LOCK): Promise<void> {
   return new Promise((granted) => {
-    void navigator.locks.request(WINDOW_LOCK, { mode: "shared" }, () => {
+    void navigator.locks.request(name, { mode: "shared" }, () => {
       granted();
       return new Promise<never>(() => undefined);
     });
@@ -77,10 +83,40 @@ async function applyWaitingUpdate(store: RemarksStorage, ownLock: Promise<void> 
   return true;
 }
 
-function register(): void {
+/**
+ * The health mark: this version has started (its code ran and the page is on
+ * the screen). Until the worker of a new version sees it, that version is on
+ * trial, and starts that keep failing get the last version that had it
+ * instead. Written as soon as it is true, so that a quick reload after a
+ * hand-over is not taken for a failed start.
+ */
+async function markStartedWell(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  if (!document.querySelector(".page") || document.querySelector(".page-failed")) {
+    log("serviceWorker, the page did not come up; no health mark");
+    return;
+  }
+  const scope = (await workerContainer()!.getRegistration())?.scope ?? new URL("./", location.href).href;
+  const marks = await caches.open(VERSION_MARKS);
+  await marks.put(new URL(`__marks/health-${__BUILD_ID__}`, scope).href, new Response("ok"));
+  await marks.put(new URL("__marks/last-healthy", scope).href, new Response(__BUILD_ID__));
+  log("serviceWorker, this version started well");
+}
+
+/** Whether the worker in charge is of another build than this page (the page was put back after a failed start). */
+async function isUnderAnotherVersion(): Promise<boolean> {
+  const scope = (await workerContainer()!.getRegistration())?.scope ?? new URL("./", location.href).href;
+  const active = await (await caches.open(VERSION_MARKS)).match(new URL("__marks/active", scope).href);
+  return active !== undefined && (await active.text()) !== __BUILD_ID__;
+}
+
+function register(onNeedRefresh: () => void): void {
   registerSW({
     onOfflineReady: () => log("serviceWorker, ready to work offline"),
-    onNeedRefresh: () => log("serviceWorker, a new version is ready for the next start"),
+    onNeedRefresh: () => {
+      log("serviceWorker, a new version is ready for the next start");
+      onNeedRefresh();
+    },
     // Taken over from elsewhere: keep the page and its work as they are.
     onNeedReload: () => log("serviceWorker, a new version took over"),
     onRegisteredSW: (_url, registration) => {
@@ -97,18 +133,29 @@ function register(): void {
 export function startServiceWorker(store: RemarksStorage): void {
   if (!workerContainer()) return;
   const ownLock = navigator.locks ? holdWindowLock() : undefined;
+  if (navigator.locks) void holdWindowLock(VERSION_LOCK);
+  markStartedWell().catch((e: unknown) => log(`serviceWorker, health mark: ${errorText(e)}`));
   let acted = false;
   const onInput = () => {
     acted = true;
   };
   for (const type of ["pointerdown", "touchstart", "keydown", "wheel"]) window.addEventListener(type, onInput, { capture: true, once: true, passive: true });
+  // A page put back after a version that failed to start runs under that
+  // version's worker: a version found while it is still untouched is taken up
+  // at once, by the same rules as at a start. Other pages wait for the next start.
+  const onNeedRefresh = () => {
+    if (acted) return;
+    isUnderAnotherVersion()
+      .then((isPutBack) => (isPutBack ? applyWaitingUpdate(store, ownLock, () => acted) : false))
+      .catch((e: unknown) => log(`serviceWorker, applyWaitingUpdate: ${errorText(e)}`));
+  };
   applyWaitingUpdate(store, ownLock, () => acted).then(
     (isReloading) => {
-      if (!isReloading) register();
+      if (!isReloading) register(onNeedRefresh);
     },
     (e) => {
       log(`serviceWorker, applyWaitingUpdate: ${errorText(e)}`);
-      register();
+      register(onNeedRefresh);
     },
   );
 }

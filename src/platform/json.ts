@@ -410,6 +410,7 @@ class Parser {
       if (negative) value = -value;
     } else {
       value = Number(t.slice(start, p));
+      if (value - value !== 0) this.fail(NOT_FINITE, start);
     }
     return isDouble ? value : new JsonInt(value);
   }
@@ -465,6 +466,10 @@ function scanNumberForms(s: string): NumberForms {
   return { ints, numbers, strings };
 }
 
+// A number too large for a double (1e309, 400 digits) would read as infinity,
+// and a document holding one could never be written again.
+const NOT_FINITE = "Number out of range: too large to hold";
+
 class FormApplier {
   number = 0;
   nextInt = 0;
@@ -473,6 +478,7 @@ class FormApplier {
   constructor(readonly forms: NumberForms) {}
 
   wrap(e: number): JsonValue {
+    if (e - e !== 0) throw new FormatException(NOT_FINITE);
     if (this.forms.ints[this.nextInt] === this.number++) {
       this.nextInt++;
       return new JsonInt(e);
@@ -486,6 +492,7 @@ class FormApplier {
       for (let i = 0; i < v.length; i++) {
         const e = v[i];
         if (typeof e === "number") {
+          if (e - e !== 0) throw new FormatException(NOT_FINITE);
           if (this.forms.ints[this.nextInt] === this.number) {
             v[i] = new JsonInt(e);
             this.nextInt++;
@@ -504,6 +511,7 @@ class FormApplier {
       if (first >= 48 && first <= 57) this.matches = false; // such keys may come back reordered
       const e = v[k];
       if (typeof e === "number") {
+        if (e - e !== 0) throw new FormatException(NOT_FINITE);
         if (this.forms.ints[this.nextInt] === this.number) {
           v[k] = new JsonInt(e);
           this.nextInt++;
@@ -534,15 +542,14 @@ export function jsonDecode(text: string): JsonValue {
   }
   const forms = scanNumberForms(text);
   const applier = new FormApplier(forms);
-  if (typeof tree === "number") tree = applier.wrap(tree);
-  else if (typeof tree === "string") applier.strings++;
-  else if (typeof tree === "object" && tree !== null) {
-    try {
-      applier.apply(tree as JsonValue[] | JsonObject);
-    } catch (e) {
-      if (!(e instanceof RangeError)) throw e;
-      return decodeCarefully(text);
-    }
+  try {
+    if (typeof tree === "number") tree = applier.wrap(tree);
+    else if (typeof tree === "string") applier.strings++;
+    else if (typeof tree === "object" && tree !== null) applier.apply(tree as JsonValue[] | JsonObject);
+  } catch (e) {
+    // Too deep for the walk, or a number out of range: the careful reader says where.
+    if (!(e instanceof RangeError || e instanceof FormatException)) throw e;
+    return decodeCarefully(text);
   }
   if (applier.matches && applier.number === forms.numbers && applier.strings === forms.strings) return tree;
   return decodeCarefully(text);

@@ -30,6 +30,10 @@ export class RemarkImage extends RemarkData {
   /** Frame units per picture pixel. */
   ownScale = 1;
   image: DecodedImage | undefined = undefined;
+  /** The file was not found when the project was read; see `setPictureMissing`. */
+  isPictureMissing = false;
+  placeholderPaint: Paint = Paint.fill(0x809e9e9e);
+  placeholderOutlinePaint: Paint = Object.assign(Paint.stroke(0xff616161), { strokeWidth: 2 });
   imageWidth = 0;
   imageHeight = 0;
   // The points below are relative to `position`.
@@ -73,7 +77,27 @@ export class RemarkImage extends RemarkData {
 
   setImage(image: DecodedImage): void {
     this.image = image;
+    this.isPictureMissing = false;
     this.interestPointsInit();
+  }
+
+  /**
+   * The picture's file could not be found: the remark stays as it was read and
+   * shows as a placeholder. The document keeps no pixel size, so the size is a
+   * guess: the frame for a picture at the frame's corner at its natural scale
+   * (the base picture of a project made from a photo), else a square of half
+   * the frame's smaller side. Only moving is offered, so its scale and crop
+   * stay as saved for when the file is back.
+   */
+  setPictureMissing(frameSize: { width: number; height: number }, framePosition: Offset): void {
+    this.image = undefined;
+    this.isPictureMissing = true;
+    const s = this.ownScale > 0 && Number.isFinite(this.ownScale) ? this.ownScale : 1;
+    const isBase = s === 1 && this.position.dx === framePosition.dx && this.position.dy === framePosition.dy;
+    const side = Math.min(frameSize.width, frameSize.height) / 2;
+    this.imageWidth = Math.max(1, (isBase ? frameSize.width : side) / s);
+    this.imageHeight = Math.max(1, (isBase ? frameSize.height : side) / s);
+    this.interestPointsRecalculate();
   }
 
   interestPointsInit(): void {
@@ -204,6 +228,10 @@ export class RemarkImage extends RemarkData {
       return true;
     }
     this.touchAction = undefined;
+    if (this.isPictureMissing) {
+      if (near(this.cropCenter)) this.touchAction = RemarkImage.prototype.actionMove;
+      return this.touchAction !== undefined;
+    }
     const resizes: ImageTouchAction[] = [
       RemarkImage.prototype.actionResizeTopLeft,
       RemarkImage.prototype.actionResizeTopRight,
@@ -236,7 +264,10 @@ export class RemarkImage extends RemarkData {
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
     const image = this.image;
-    if (!image) return;
+    if (!image) {
+      if (this.isPictureMissing) this.drawPlaceholder(canvas, isActive, toCanvas, scale);
+      return;
+    }
     this.imagePaint.color = this.drawingColor();
     const w = this.imageWidth;
     const h = this.imageHeight;
@@ -265,6 +296,16 @@ export class RemarkImage extends RemarkData {
     this.addInterestPoint(canvas, this.absolute(this.cropCenter), toCanvas, scale, PointOfInterestType.move);
     for (const p of this.cropEdgePoints) this.addInterestPoint(canvas, this.absolute(p), toCanvas, scale, PointOfInterestType.crop);
     for (const p of this.pictureCorners) this.addInterestPoint(canvas, this.absolute(p), toCanvas, scale, PointOfInterestType.resize);
+  }
+
+  /** A grey box with an outline and a cross where the crop of the missing picture lies. */
+  drawPlaceholder(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
+    const [a, b, c, d] = this.cropCorners.map((p) => toCanvas(this.absolute(p)));
+    canvas.drawRect(a, c, this.placeholderPaint);
+    canvas.drawRect(a, c, this.placeholderOutlinePaint);
+    canvas.drawLine(a, c, this.placeholderOutlinePaint);
+    canvas.drawLine(b, d, this.placeholderOutlinePaint);
+    if (isActive) this.addInterestPoint(canvas, this.absolute(this.cropCenter), toCanvas, scale, PointOfInterestType.move);
   }
 
   /** The picture 2 × size wide, centred horizontally on the position, its top edge at the position's y. */

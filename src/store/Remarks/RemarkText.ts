@@ -21,7 +21,23 @@ const TEXT_HISTORY_IGNORED: readonly string[] = ["correctionPlacing"];
  * The paragraph is laid out at the scale it is drawn at (sharp at any zoom) and
  * rebuilt lazily: mutators only mark what changed.
  */
+/** The most UTF-16 code units a text remark holds: one line, typed or pasted. */
+export const TEXT_LENGTH_MAX = 1000;
+
+/** The text cut to `TEXT_LENGTH_MAX`, never between the two halves of a surrogate pair. */
+export function textCutToLimit(text: string): string {
+  if (text.length <= TEXT_LENGTH_MAX) return text;
+  const end = isHighSurrogate(text.charCodeAt(TEXT_LENGTH_MAX - 1)) ? TEXT_LENGTH_MAX - 1 : TEXT_LENGTH_MAX;
+  return text.slice(0, end);
+}
+
+function isHighSurrogate(c: number): boolean {
+  return c >= 0xd800 && c <= 0xdbff;
+}
+
 export class RemarkText extends RemarkData {
+  /** The document held a longer text than `TEXT_LENGTH_MAX`; it was cut when read. */
+  wasTextCutOnRead = false;
   /** The anchor (the move handle); the text starts to its right. */
   position = new Offset(0, 0);
   text = "Add text";
@@ -79,7 +95,10 @@ export class RemarkText extends RemarkData {
     const remark = new RemarkText(fontFamilyToTextStyle, store, false);
     remark.readCommonJson(json);
     remark.position = JsonHelper.extractOffset(json, "position");
-    remark.text = JsonHelper.extractString(json, "text");
+    const text = JsonHelper.extractString(json, "text");
+    remark.text = textCutToLimit(text);
+    // Laying out megabytes of text would freeze the page; the reader reports the cut.
+    remark.wasTextCutOnRead = remark.text.length !== text.length;
     remark.hasInitialText = false;
     remark.fontSize = JsonHelper.extractDouble(json, "fontSize");
     // Read for strictness only: the first layout computes it afresh.
@@ -101,7 +120,7 @@ export class RemarkText extends RemarkData {
   }
 
   setText(text: string): void {
-    this.text = text;
+    this.text = textCutToLimit(text);
     this.needsRelayout = true;
     this.paragraphUpdate(false);
   }

@@ -148,6 +148,7 @@ function observableDefaults(): Record<string, unknown> {
     isKeyboardVisible: false,
     isAbleToLaunchMail: true,
     uiNotice: undefined,
+    isBackgroundSaveFailing: false,
     // project and files
     appDirectoryPath: "",
     projectManagingState: undefined, // set in the constructor, with the store's clock
@@ -284,6 +285,8 @@ export class RemarksStorage {
   declare imageExportQuality: number;
   declare imageExportFileFormatIndex: number;
   declare isExportingNow: boolean;
+  /** The latest automatic save failed; shown until a save succeeds. */
+  declare isBackgroundSaveFailing: boolean;
 
   declare historyCanUndo: boolean;
   declare historyCanRedo: boolean;
@@ -326,6 +329,12 @@ export class RemarksStorage {
   readonly imageCopiesPending = new Map<string, Promise<void>>();
   /** The dialog context of the latest user operation; a failure found later in the background is shown there. */
   uiContextLatest: import("./popup").UiContext | undefined = undefined;
+  /** Pictures the latest load could not find; reported once in a popup. */
+  picturesMissingOnLoad = 0;
+  /** Texts the latest load cut to the length limit; reported once in a popup. */
+  textsCutOnLoad = 0;
+  /** Old picture copies a save could not let go of yet, because the record on disk still named them. */
+  imagesLeftToLetGo: string[] = [];
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
 

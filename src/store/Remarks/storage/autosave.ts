@@ -24,8 +24,13 @@ export class AutosaveOps {
         const document = documentText ?? jsonEncode(this.toJson());
         yield* wait(this.fileSave(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName), document));
       }
+      this.isBackgroundSaveFailing = false;
+      return true;
     } catch (e) {
       log(`projectManagingStateSave, error: ${errorText(e)}`);
+      // Never only logged: the page shows this until a save succeeds.
+      this.isBackgroundSaveFailing = true;
+      return false;
     }
   });
 

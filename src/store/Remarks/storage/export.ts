@@ -40,6 +40,16 @@ function sharedFile(encoded: EncodedImage): SharedFile {
   return { bytes: encoded.bytes, name: encoded.fileName, mimeType: encoded.mimeType };
 }
 
+// An exported picture lands in a folder of the user's, perhaps on a file system
+// that refuses device names ("con", "nul.jpg") or drops a final dot or space.
+const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+/** Whether a picture name is accepted as it is by the file systems a folder may be on. */
+export function isNameSafeOnEveryFileSystem(name: string): boolean {
+  if (name.endsWith(".") || name.endsWith(" ")) return false;
+  return !RESERVED_DEVICE_NAME.test(name.trim());
+}
+
 export class ExportOps {
   /** A fresh recorder and canvas, so each export starts clean. */
   initCanvas(this: RemarksStorage): void {
@@ -54,7 +64,7 @@ export class ExportOps {
 
   /** Keeps the name as typed, valid or not; the buttons check the flag. */
   updateFileNameForImageTentative = storeAction("updateFileNameForImageTentative", function (this: RemarksStorage, name: string) {
-    this.imageToExportFileNameTentativeIsValid = this.isFileNameValid(name);
+    this.imageToExportFileNameTentativeIsValid = this.isFileNameValid(name) && isNameSafeOnEveryFileSystem(name);
     this.imageToExportFileNameTentative = name;
   });
 

@@ -73,7 +73,8 @@ export class IncomingOps {
       rest = paths.slice(1);
       // A picture that does not load must not close the open project.
       if (this.projectManagingState.isProjectOpen && !(yield* wait(this.imageIncomingLoads(context, first)))) return;
-      yield* wait(this.projectClose(context));
+      // Cancelled at the save prompt (or its save failed): the open project stays.
+      if (!(yield* wait(this.projectClose(context)))) return;
       yield* wait(this.projectCreateFromPickedImage(context, first));
       if (!this.projectManagingState.isProjectOpen) return;
     }

@@ -5,8 +5,16 @@ import type { UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
 
+// Device values come from the platform and may hold "<" or "&"; in the HTML
+// body they must stay text, never become markup.
+const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+export function htmlEscape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
 function tableRow(label: string, value: string): string {
-  return `<tr><td>${label}</td><td>${value}</td></tr>`;
+  return `<tr><td>${label}</td><td>${htmlEscape(String(value))}</td></tr>`;
 }
 
 export class InfoOps {

@@ -8,8 +8,10 @@ import { log } from "../../../platform/log";
 import { JsonHelper } from "../JsonHelper";
 import { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
+import { RemarkText, TEXT_LENGTH_MAX } from "../RemarkText";
 import { remarkFromJson } from "../remarkKinds";
 import { RemarkType } from "../RemarkType";
+import type { UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
 
@@ -44,17 +46,62 @@ export class ProjectFileOps {
     this.framePosition = JsonHelper.extractOffset(json, "framePosition");
     const remarks = JsonHelper.extractList(json, "remarks");
     if (this.remarksStack.length !== 0) log("EEE remarksStack not empty on fromJson");
+    this.picturesMissingOnLoad = 0;
+    this.textsCutOnLoad = 0;
     for (const element of remarks) {
       const remark = this.remarkFromJson(element);
+      if (remark instanceof RemarkText && remark.wasTextCutOnRead) this.textsCutOnLoad++;
       if (remark instanceof RemarkImage) {
-        const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
-        remark.setImage(picture);
+        // A picture whose file is gone keeps its remark as it was, shown as a
+        // placeholder, so the rest of the project stays reachable and nothing is
+        // lost should the file come back. A file that is there but unreadable
+        // still fails the load.
+        if (yield* wait(this.imageFileIsPresent(remark.path))) {
+          const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
+          remark.setImage(picture);
+        } else {
+          log(`fromJson, picture not found: ${remark.path}`);
+          remark.setPictureMissing(frameSize, this.framePosition);
+          this.picturesMissingOnLoad++;
+        }
         if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
       }
       this.remarksStack.push(remark);
     }
     this.updateFrameSize(frameSize);
   });
+
+  /** Whether a picture file is there to be read; a refused permission still fails. */
+  async imageFileIsPresent(this: RemarksStorage, path: string): Promise<boolean> {
+    await this.askPermissionForStorage();
+    await this.imageCopySettledQuietly(path);
+    return this.fileIsExist(path);
+  }
+
+  /** After a load: one popup about missing pictures and one about texts cut short; nothing when neither happened. */
+  async projectLoadReport(this: RemarksStorage, context: UiContext): Promise<void> {
+    const missing = this.picturesMissingOnLoad;
+    const cut = this.textsCutOnLoad;
+    this.picturesMissingOnLoad = 0;
+    this.textsCutOnLoad = 0;
+    const ok = () => [this.uniformPopupButton(context, "OK", () => context.pop())];
+    if (missing > 0) {
+      await this.uniformPopupWindow(context, "Pictures Not Found", {
+        mainMessage:
+          (missing === 1 ? "1 picture of this project could not be found." : `${missing} pictures of this project could not be found.`) +
+          " They are kept in the project and shown as grey boxes; everything else opened as saved.",
+        buttons: ok(),
+      });
+    }
+    if (cut > 0) {
+      await this.uniformPopupWindow(context, "Text Shortened", {
+        mainMessage:
+          (cut === 1 ? "1 text of this project was" : `${cut} texts of this project were`) +
+          ` longer than ${TEXT_LENGTH_MAX} characters and ${cut === 1 ? "was" : "were"} cut to that length.`,
+        buttons: ok(),
+      });
+    }
+  }
 
   /** The picture paths a document names, in stack order; never fails. */
   async fromJsonGetAllImagePaths(this: RemarksStorage, json: JsonValue): Promise<string[]> {

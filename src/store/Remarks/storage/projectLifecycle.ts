@@ -91,10 +91,18 @@ export class ProjectLifecycleOps {
     this.projectNameTentative = name;
   });
 
-  /** Closes the open project, offering to save it first unless told not to. */
+  /**
+   * Closes the open project, offering to save it first unless told not to.
+   * Yields false, with the project still open and untouched, when the user
+   * cancelled the prompt or its save did not succeed.
+   */
   projectClose = storeFlow("projectClose", function* (this: RemarksStorage, context: UiContext | undefined, avoidSaving = false) {
-    if (!avoidSaving && this.projectManagingState.isProjectOpen && context) yield* wait(this.projectCloseConfirm(context));
+    if (!avoidSaving && this.projectManagingState.isProjectOpen && context) {
+      const outcome = yield* wait(this.projectCloseConfirm(context));
+      if (outcome === "cancelled") return false;
+    }
     this.clearProjectState();
+    return true;
   });
 
   /** Reads a project document into the editor; every failure comes out as a FormatException. */
@@ -122,7 +130,7 @@ export class ProjectLifecycleOps {
   });
 
   projectOpen = storeFlow("projectOpen", function* (this: RemarksStorage, context: UiContext, path: string) {
-    yield* wait(this.projectClose(context));
+    if (!(yield* wait(this.projectClose(context)))) return;
     yield* wait(
       this.exceptionHandleAll(
         context,
@@ -133,6 +141,7 @@ export class ProjectLifecycleOps {
         async () => {
           await this.projectFileLoadFromDevice(path, false);
           this.projectOpened(path);
+          await this.projectLoadReport(context);
         },
         () => this.clearProjectState(),
       ),
@@ -168,7 +177,7 @@ export class ProjectLifecycleOps {
   });
 
   projectCreateNewWithoutImage = storeFlow("projectCreateNewWithoutImage", function* (this: RemarksStorage, context: UiContext) {
-    yield* wait(this.projectClose(context));
+    if (!(yield* wait(this.projectClose(context)))) return;
     log("projectCreateNewWithoutImage");
     const record = this.projectManagingState;
     record.projectName = this.generateUniqueNameWithTime("Project_", "");
@@ -180,8 +189,12 @@ export class ProjectLifecycleOps {
     this.reDrawUI = new ReDrawNotifier();
   });
 
+  /**
+   * A new project from a picture. The picture is picked first (the chooser
+   * opens only right after a tap), and the open project is closed only once a
+   * picture was picked and the save prompt was not cancelled.
+   */
   projectCreateNewWithImage = storeFlow("projectCreateNewWithImage", function* (this: RemarksStorage, context: UiContext, source: ImageSource) {
-    yield* wait(this.projectClose(context));
     log(`projectCreateNewWithImage, source: ImageSource.${source}.`);
     let path: string | undefined;
     try {
@@ -190,6 +203,7 @@ export class ProjectLifecycleOps {
       log(`projectCreateNewWithImage, error: ${errorText(e)}`);
     }
     if (path === undefined) return;
+    if (!(yield* wait(this.projectClose(context)))) return;
     yield* wait(this.projectCreateFromPickedImage(context, path));
   });
 

@@ -1,7 +1,9 @@
 // Typing into the active text, and keeping laid-out text true to its font.
 
 import { ReDrawNotifier, storeAction } from "../reactive";
-import { RemarkText } from "../RemarkText";
+import { RemarkText, TEXT_LENGTH_MAX } from "../RemarkText";
+
+export const TEXT_TOO_LONG_NOTICE = `A text holds at most ${TEXT_LENGTH_MAX} characters.`;
 import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 
@@ -21,6 +23,7 @@ export class TextOps {
       throw new TypeError(`type '${type}' is not a subtype of type 'RemarkText' in type cast`);
     }
     active.setText(text);
+    if (text.length > TEXT_LENGTH_MAX) this.uiNotify(TEXT_TOO_LONG_NOTICE);
     // The field's own text is invisible: the canvas must show each keystroke.
     this.activeRemarkChanged();
   });

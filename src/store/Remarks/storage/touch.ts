@@ -32,6 +32,11 @@ export class TouchOps {
    */
   remarkTouch = storeAction("remarkTouch", function (this: RemarksStorage, isStart: boolean, position: Offset, scale: number): void {
     const p = this.calculatePositionOnScreenToPositionInFrame(position);
+    // A point that is not a number must never reach a remark: it could not be saved.
+    if (!(Number.isFinite(p.dx) && Number.isFinite(p.dy))) {
+      log(`remarkTouch, position not finite: ${p}`);
+      return;
+    }
     const active = this.remarkActiveGet();
     let toView: boolean;
     if (active !== undefined) {

@@ -10,6 +10,10 @@ import { ReDrawNotifier, storeAction } from "../reactive";
 /** Touch radius in display pixels; the same on screen at every zoom. */
 export const TOUCH_RADIUS_DISPLAY_PIXELS = 25.192;
 
+export const VIEW_SCALE_MIN_OF_FITTED = 0.1;
+export const VIEW_SCALE_MAX_OF_FITTED = 40;
+export const VIEW_SCALE_MAX_ABSOLUTE = 16;
+
 /** Icons never grow past this on wide desktop screens. */
 export const UI_ICON_SIZE_MAX = 48;
 
@@ -60,8 +64,27 @@ export class ViewOps {
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
   });
 
+  /**
+   * The range the view's scale stays in: from a tenth of the fitted scale (the
+   * frame small in the middle) to forty times it, or 16 display pixels per
+   * frame pixel where that is more. Outside it the numbers run to 0 or to
+   * infinity after enough wheel notches, and remarks placed then would hold NaN.
+   */
+  viewScaleRange(this: RemarksStorage): { min: number; max: number } | undefined {
+    const fitted = this.defaultViewScale;
+    if (!(fitted > 0 && Number.isFinite(fitted))) return undefined;
+    return { min: fitted * VIEW_SCALE_MIN_OF_FITTED, max: Math.max(fitted * VIEW_SCALE_MAX_OF_FITTED, VIEW_SCALE_MAX_ABSOLUTE) };
+  }
+
   /** Zooms around a display point; `scale` is the gesture's total scale since it began. */
   updateViewScale = storeAction("updateViewScale", function (this: RemarksStorage, scale: number, focal: Offset): void {
+    if (!(scale > 0 && Number.isFinite(scale)) || !(Number.isFinite(focal.dx) && Number.isFinite(focal.dy))) return;
+    const range = this.viewScaleRange();
+    if (range && this.viewScale > 0) {
+      const total = this.viewScale * scale;
+      if (total < range.min) scale = range.min / this.viewScale;
+      else if (total > range.max) scale = range.max / this.viewScale;
+    }
     if (scale === 1 || scale === this.viewLastScale) return;
     const before = this.calculatePositionOnScreenToPositionInFrame(focal);
     this.viewLastScale = scale;
