@@ -179,3 +179,72 @@ describe("picture paths of a document", () => {
     expect(t.store.remarksStack[2].remarkType).toBe(RemarkType.rectangle);
   });
 });
+
+describe("opening a project with several pictures", () => {
+  const paths = [0, 1, 2, 3].map((i) => `/documents/plan_${String(i).repeat(40)}`);
+
+  /** A document of four pictures with a rectangle between the second and third. */
+  async function documentOfPictures(): Promise<string> {
+    const t = await makeStore();
+    withView(t.store);
+    t.store.projectFormatVersion = 7;
+    for (const [i, p] of paths.entries()) {
+      putFile(t, p, pngBytes(16 + i, 8));
+      await addStoredPicture(t.store, p);
+      if (i === 1) {
+        const r = new RemarkRectangle(t.store);
+        r.initializePositionCenter(new Offset(100, 100), 20);
+        t.store.remarksStack.push(r);
+      }
+    }
+    return jsonEncode(t.store.toJson());
+  }
+
+  /** A store whose decoder notes how many decodes run at once, and which pictures it handed out. */
+  async function storeCountingDecodes(failing?: number) {
+    const { nodeImageCodec } = await import("../src/platform/node/imageCodec");
+    const seen = { running: 0, most: 0, closed: [] as number[] };
+    const t = await makeStore({
+      overrides: {
+        imageCodec: {
+          async decode(bytes) {
+            seen.running++;
+            seen.most = Math.max(seen.most, seen.running);
+            try {
+              await new Promise((r) => setTimeout(r, 30));
+              const image = await nodeImageCodec.decode(bytes);
+              if (image.width === 16 + (failing ?? -1)) throw new Error("Invalid image data: broken");
+              return { ...image, close: () => seen.closed.push(image.width - 16) };
+            } finally {
+              seen.running--;
+            }
+          },
+        },
+      },
+    });
+    withView(t.store);
+    return { ...t, seen };
+  }
+
+  it("decodes the pictures side by side and puts them in stack order", async () => {
+    const text = await documentOfPictures();
+    const t = await storeCountingDecodes();
+    for (const [i, p] of paths.entries()) putFile(t, p, pngBytes(16 + i, 8));
+    putFile(t, "/documents/p.remark", text);
+    await t.store.projectFileLoadFromDevice("/documents/p.remark", false);
+    expect(t.seen.most).toBe(4);
+    expect(t.store.remarksStack.map((r) => (r instanceof RemarkImage ? r.image?.width : "rectangle"))).toEqual([16, 17, "rectangle", 18, 19]);
+    expect(jsonEncode(t.store.toJson())).toBe(text);
+  });
+
+  it("stops at a picture that does not decode, keeping the remarks before it and letting go of the pictures after it", async () => {
+    const text = await documentOfPictures();
+    const t = await storeCountingDecodes(2);
+    for (const [i, p] of paths.entries()) putFile(t, p, pngBytes(16 + i, 8));
+    putFile(t, "/documents/p.remark", text);
+    await expect(t.store.projectFileLoadFromDevice("/documents/p.remark", false)).rejects.toThrow(/broken/);
+    expect(t.store.remarksStack.map((r) => (r instanceof RemarkImage ? r.image?.width : "rectangle"))).toEqual([16, 17, "rectangle"]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.seen.closed).toEqual([3]);
+  });
+});

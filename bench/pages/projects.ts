@@ -180,13 +180,15 @@ async function floorOpen(): Promise<{ ms: number; peak: number }> {
   const t = performance.now();
   const text = await store.platform.files.readText(`/documents/floor.json`);
   const doc = JSON.parse(text) as { remarks: { path?: string }[] };
-  const decoded: ImageBitmap[] = [];
-  for (const r of doc.remarks) {
-    if (r.path) {
-      const bytes = await store.platform.files.readBytes(r.path);
-      decoded.push(await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: "from-image" }));
-    }
-  }
+  // Every picture read and decoded side by side.
+  const decoded = await Promise.all(
+    doc.remarks
+      .filter((r) => r.path)
+      .map(async (r) => {
+        const bytes = await store.platform.files.readBytes(r.path!);
+        return createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: "from-image" });
+      }),
+  );
   const ms = performance.now() - t;
   const p = stopWatching();
   decoded.forEach((b) => b.close());

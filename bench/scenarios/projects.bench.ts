@@ -47,7 +47,7 @@ export const scenario: BenchScenario = {
       return {
         results: [
           { metric: "save", ...save, unit: "ms", goal: "≤ 1.5× floor", met: save.ours <= 1.5 * save.reference },
-          { metric: "open to the first full paint", ...open, unit: "ms", goal: "≤ 1.5× floor", met: open.ours <= 1.5 * open.reference },
+          { metric: "open to the first full paint (floor: the pictures decoded side by side)", ...open, unit: "ms", goal: "≤ 1.2× floor", met: open.ours <= 1.2 * open.reference },
           { metric: "peak JS heap while saving", ours: peak("oursSave"), reference: peak("floorSave"), unit: "MB" },
           { metric: "peak JS heap while opening", ours: peak("oursOpen"), reference: peak("floorOpen"), unit: "MB" },
         ],

@@ -1,21 +1,31 @@
 // One full-size canvas of the drawing area. It reads its redraw field while it
 // renders, so writing a fresh notifier into that field rebuilds this layer (and
 // no other), with a new painter that paints once the canvas is in place.
+//
+// While a pan or pinch runs, the layer does not paint again for each step: the
+// compositor moves what it painted (a CSS transform from the view it was
+// painted at to the view of this moment), and it paints sharp again when the
+// gesture ends or pauses. A layer that shows nothing gives up its pixels.
 
+import { autorun } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Size } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
 import type { Painter } from "./painters";
 
 export interface CanvasLayerProps {
   store: RemarksStorage;
   /** Reads the observable whose change repaints this layer. */
-  observe: (store: RemarksStorage) => unknown;
+  observe: (store: RemarksStorage) => ReDrawNotifier | undefined;
   createPainter: (store: RemarksStorage) => Painter;
   name: string;
 }
+
+/** A pause this long (ms) in a running gesture repaints the moved layers sharp; tests may change it. */
+export const layerTiming = { idleRepaintMs: 150 };
 
 interface Backing {
   canvas: HTMLCanvasElement;
@@ -23,10 +33,20 @@ interface Backing {
   /** Size in CSS pixels, as the painter sees it. */
   width: number;
   height: number;
+  /** The backing store's size in device pixels while the layer shows something. */
+  pixelWidth: number;
+  pixelHeight: number;
   ratio: number;
+  /** The view the pixels were painted at: display = frame × s + (dx, dy). */
+  painted: { s: number; dx: number; dy: number } | undefined;
+  /** The notifier whose content the pixels show (a view move's base). */
+  paintedBase: ReDrawNotifier | undefined;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Something has been drawn since the canvas was last reset. */
+  hasPixels: boolean;
 }
 
-/** Gives the canvas a backing store of CSS size × device pixel ratio; true when it changed. */
+/** Records a size of CSS size × device pixel ratio; true when it changed. */
 function fitBacking(b: Backing, width: number, height: number, pixelWidth?: number, pixelHeight?: number): boolean {
   const ratio = window.devicePixelRatio || 1;
   // The exact device-pixel size when the browser reports one that agrees with the ratio
@@ -34,52 +54,134 @@ function fitBacking(b: Backing, width: number, height: number, pixelWidth?: numb
   const exact = (px: number | undefined, css: number) => (px !== undefined && Math.abs(px - css * ratio) < 2 ? px : Math.round(css * ratio));
   const pw = exact(pixelWidth, width);
   const ph = exact(pixelHeight, height);
-  if (b.width === width && b.height === height && b.canvas.width === pw && b.canvas.height === ph) return false;
+  if (b.width === width && b.height === height && b.pixelWidth === pw && b.pixelHeight === ph) return false;
   b.width = width;
   b.height = height;
+  b.pixelWidth = pw;
+  b.pixelHeight = ph;
   b.ratio = width > 0 ? pw / width : ratio;
-  // Setting the size clears the canvas and resets its state.
-  b.canvas.width = pw;
-  b.canvas.height = ph;
   return true;
 }
 
-function paintLayer(b: Backing, painter: Painter): void {
-  const ctx = b.remarkCanvas.ctx;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = "source-over";
-  ctx.globalAlpha = 1;
-  ctx.clearRect(0, 0, b.canvas.width, b.canvas.height);
-  // Painters draw in CSS pixels; the transform maps them onto device pixels.
-  ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
+function viewOf(store: RemarksStorage): { s: number; dx: number; dy: number } {
+  const d = store.calculatePositionInFrameToPositionInDisplayForDisplacement();
+  return { s: store.calculatePositionInFrameToPositionInDisplayForScale(), dx: d.dx, dy: d.dy };
+}
+
+/** Moves the painted pixels to where the view of this moment shows them. */
+function followView(b: Backing, store: RemarksStorage): void {
+  const p = b.painted;
+  const now = viewOf(store);
+  let transform = "";
+  if (p && p.s !== 0 && (p.s !== now.s || p.dx !== now.dx || p.dy !== now.dy)) {
+    // A painted pixel q shows frame point (q − d₀) / s₀, which now belongs at q × k + (d − d₀ × k).
+    const k = now.s / p.s;
+    const tx = now.dx - p.dx * k;
+    const ty = now.dy - p.dy * k;
+    if (Number.isFinite(k) && Number.isFinite(tx) && Number.isFinite(ty)) transform = `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})`;
+  }
+  if (b.canvas.style.transform !== transform) b.canvas.style.transform = transform;
+}
+
+function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: ReDrawNotifier | undefined): void {
+  if (b.idleTimer !== undefined) {
+    clearTimeout(b.idleTimer);
+    b.idleTimer = undefined;
+  }
+  const canvas = b.canvas;
+  const sized = canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight;
+  if (painter.isBlank()) {
+    // Nothing to show: a reset leaves the canvas without drawn pixels, and a
+    // hidden canvas costs the compositor nothing. No drawing call touches it.
+    if (sized || b.hasPixels) {
+      canvas.width = b.pixelWidth;
+      canvas.height = b.pixelHeight;
+    }
+    b.hasPixels = false;
+    if (canvas.style.visibility !== "hidden") canvas.style.visibility = "hidden";
+  } else {
+    // Setting the size clears the canvas and resets its state.
+    if (sized) {
+      canvas.width = b.pixelWidth;
+      canvas.height = b.pixelHeight;
+    }
+    if (canvas.style.visibility !== "") canvas.style.visibility = "";
+    const ctx = b.remarkCanvas.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = "source-over";
+    ctx.globalAlpha = 1;
+    if (!sized) ctx.clearRect(0, 0, canvas.width, canvas.height);
+    // Painters draw in CSS pixels; the transform maps them onto device pixels.
+    ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
+    b.hasPixels = true;
+  }
   painter.paint(b.remarkCanvas, new Size(b.width, b.height));
+  b.painted = viewOf(store);
+  b.paintedBase = base;
+  followView(b, store);
 }
 
 export const CanvasLayer = observer(function CanvasLayer({ store, observe, createPainter, name }: CanvasLayerProps) {
-  observe(store);
+  const notifier = observe(store);
   const painter = createPainter(store);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const backingRef = useRef<Backing | null>(null);
   const painterRef = useRef(painter);
+  const baseRef = useRef<ReDrawNotifier | undefined>(undefined);
 
-  // Every rebuild paints with its new painter.
+  // Every rebuild paints with its new painter, except a step of the view alone.
   useLayoutEffect(() => {
     painterRef.current = painter;
+    const base = notifier instanceof ViewMoveNotifier ? notifier.base : notifier;
+    baseRef.current = base;
     const canvas = canvasRef.current;
     if (!canvas) return;
     let b = backingRef.current;
     if (!b) {
       const ctx = canvas.getContext("2d");
       if (!ctx) return;
-      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx), width: -1, height: -1, ratio: 1 };
+      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false };
       backingRef.current = b;
     }
     if (b.width < 0) {
       const r = canvas.getBoundingClientRect();
       fitBacking(b, r.width, r.height);
     }
-    paintLayer(b, painter);
+    if (notifier instanceof ViewMoveNotifier && b.painted !== undefined && base === b.paintedBase) {
+      followView(b, store);
+      const layer = b;
+      if (layer.idleTimer !== undefined) clearTimeout(layer.idleTimer);
+      layer.idleTimer = setTimeout(() => {
+        layer.idleTimer = undefined;
+        paintLayer(layer, painterRef.current, store, baseRef.current);
+      }, layerTiming.idleRepaintMs);
+      return;
+    }
+    // A stroke being drawn adds its new dots to what the layer shows.
+    if (b.hasPixels && b.painted !== undefined && b.canvas.width === b.pixelWidth && b.canvas.height === b.pixelHeight && !painter.isBlank()) {
+      const now = viewOf(store);
+      if (now.s === b.painted.s && now.dx === b.painted.dx && now.dy === b.painted.dy && painter.paintAppended(b.remarkCanvas)) {
+        b.paintedBase = base;
+        return;
+      }
+    }
+    paintLayer(b, painter, store, base);
   });
+
+  // Layers that did not repaint (the ground, and the others during a pan) follow the view.
+  useEffect(() => {
+    const dispose = autorun(() => {
+      // Read the view's fields, so that every change of them runs this.
+      viewOf(store);
+      const b = backingRef.current;
+      if (b) followView(b, store);
+    });
+    return () => {
+      dispose();
+      const b = backingRef.current;
+      if (b?.idleTimer !== undefined) clearTimeout(b.idleTimer);
+    };
+  }, [store]);
 
   // A new size (rotation, the keyboard, a window resize, another pixel ratio) repaints the same content.
   useLayoutEffect(() => {
@@ -93,7 +195,7 @@ export const CanvasLayer = observer(function CanvasLayer({ store, observe, creat
       const px = e.devicePixelContentBoxSize?.[0];
       const width = box ? box.inlineSize : e.contentRect.width;
       const height = box ? box.blockSize : e.contentRect.height;
-      if (fitBacking(b, width, height, px?.inlineSize, px?.blockSize)) paintLayer(b, painterRef.current);
+      if (fitBacking(b, width, height, px?.inlineSize, px?.blockSize)) paintLayer(b, painterRef.current, store, baseRef.current);
     });
     try {
       ro.observe(canvas, { box: "device-pixel-content-box" });
@@ -101,7 +203,7 @@ export const CanvasLayer = observer(function CanvasLayer({ store, observe, creat
       ro.observe(canvas);
     }
     return () => ro.disconnect();
-  }, []);
+  }, [store]);
 
   return <canvas ref={canvasRef} className="canvas-layer" data-layer={name} />;
 });

@@ -4,6 +4,7 @@
 
 import { observer } from "mobx-react-lite";
 import { memo, useEffect, useRef } from "react";
+import { cssColor, withAlpha } from "../platform/color";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { BottomOptionsArea } from "./BottomOptionsArea";
 import { CanvasLayer } from "./CanvasLayer";
@@ -33,6 +34,11 @@ const bottomPainter = (s: RemarksStorage) => new PainterRemarksBottomLayers(s);
 const activePainter = (s: RemarksStorage) => new PainterRemarkActiveLayer(s);
 const upperPainter = (s: RemarksStorage) => new PainterRemarksUpperLayers(s);
 
+/** Under the layers: the ground colour, so that a layer moved during a pan never uncovers another colour. */
+const GroundBackdrop = observer(function GroundBackdrop({ store }: { store: RemarksStorage }) {
+  return <div className="canvas-layer" style={{ background: cssColor(withAlpha(store.projectGroundColor, 255)) }} />;
+});
+
 /** Layer 5: what the active remark shows above the canvas (the text field of a text remark). */
 const ActiveWidgetLayer = observer(function ActiveWidgetLayer({ store }: { store: RemarksStorage }) {
   void store.reDrawActiveRemarkNotifier;
@@ -54,6 +60,7 @@ const DrawingArea = memo(function DrawingArea({ store }: { store: RemarksStorage
   }, [store]);
   return (
     <main ref={areaRef} className="drawing-area" aria-label="Drawing area">
+      <GroundBackdrop store={store} />
       <CanvasLayer store={store} observe={observeGround} createPainter={groundPainter} name="ground" />
       <FrameEdge store={store} />
       <CanvasLayer store={store} observe={observeNotActive} createPainter={bottomPainter} name="bottom" />

@@ -29,6 +29,22 @@ export abstract class Painter {
     }
   }
 
+  /** True when this paint draws nothing at all, so the layer can give up its pixels. */
+  isBlank(): boolean {
+    return false;
+  }
+
+  /** Strokes on this layer grow while drawn: its canvas draws them so that they can be added to. */
+  readonly hasGrowingStrokes: boolean = false;
+
+  /**
+   * Brings the layer up to date by adding to what it shows, without clearing
+   * it; false when it needs a full paint (nothing drawn then).
+   */
+  paintAppended(_canvas: RemarkCanvas): boolean {
+    return false;
+  }
+
   /** A layer is rebuilt with a new painter only when it must repaint. */
   shouldRepaint(_old: Painter): boolean {
     return true;
@@ -48,6 +64,9 @@ export class PainterProjectGround extends Painter {
 export class PainterRemarksBottomLayers extends Painter {
   readonly layer = "bottom";
   protected readonly errorMessage = "Exception in PainterRemarksBottomLayers paint, e: ";
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.activeRemarkLayerIndex <= 0;
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksBottomLayersForDisplay(canvas);
   }
@@ -56,6 +75,21 @@ export class PainterRemarksBottomLayers extends Painter {
 export class PainterRemarkActiveLayer extends Painter {
   readonly layer = "active";
   protected readonly errorMessage = "Exception in PainterRemarkActiveLayer paint, e: ";
+  override readonly hasGrowingStrokes = true;
+
+  override paintAppended(canvas: RemarkCanvas): boolean {
+    try {
+      if (!this.store || !this.store.drawRemarksActiveForDisplayAppended(canvas)) return false;
+    } catch (e) {
+      log(this.errorMessage + errorText(e));
+      return false;
+    }
+    painterCounts[this.layer]++;
+    return true;
+  }
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.activeRemarkLayerIndex < 0;
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksActiveForDisplay(canvas);
   }
@@ -64,6 +98,9 @@ export class PainterRemarkActiveLayer extends Painter {
 export class PainterRemarksUpperLayers extends Painter {
   readonly layer = "upper";
   protected readonly errorMessage = "Exception in PainterRemarksUpperLayers paint, e: ";
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.activeRemarkLayerIndex + 1 >= this.store.remarksStack.length;
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksUpperLayersForDisplay(canvas);
   }

@@ -17,6 +17,7 @@ import { RemarkBox } from "../store/Remarks/RemarkBox";
 import { RemarkPixelate } from "../store/Remarks/RemarkPixelate";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RemarkType } from "../store/Remarks/RemarkType";
+import { layerTiming } from "./CanvasLayer";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
@@ -45,6 +46,7 @@ export interface QuilloryHooks {
   store: RemarksStorage;
   model: typeof model;
   painterCounts: typeof painterCounts;
+  layerTiming: typeof layerTiming;
 }
 
 declare global {
@@ -54,5 +56,5 @@ declare global {
 }
 
 export function exposeForTests(store: RemarksStorage): void {
-  window.quillory = { ...window.quillory, store, model, painterCounts };
+  window.quillory = { ...window.quillory, store, model, painterCounts, layerTiming };
 }

@@ -40,6 +40,18 @@ export interface DecodedImage {
   readonly source: unknown;
   /** Frees the decoded pixels; the image must not be drawn afterwards. */
   close?(): void;
+  /**
+   * Copies at a half, a quarter, … of the picture's size, largest first, made
+   * once: a picture shown much smaller than its own size is drawn from the
+   * smallest one still at least as large as it shows.
+   */
+  readonly smaller?: readonly PictureLevel[];
+}
+
+export interface PictureLevel {
+  readonly width: number;
+  readonly height: number;
+  readonly source: unknown;
 }
 
 /** A laid-out single-line paragraph, measured in canvas pixels. */
@@ -93,6 +105,12 @@ export interface RemarkCanvas {
   drawLine(a: Offset, b: Offset, paint: Paint): void;
   /** Each point a separate dot of the stroke width, shaped by the paint's cap. */
   drawPoints(points: readonly Offset[], paint: Paint): void;
+  /**
+   * Adds dots to those of the last operation, when it was `drawPoints` with the
+   * same paint, leaving exactly what one `drawPoints` of all of them leaves;
+   * false (nothing drawn) when it cannot. Canvases that cannot leave it out.
+   */
+  drawPointsContinued?(added: readonly Offset[], paint: Paint): boolean;
   /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void;
   drawParagraph(paragraph: Paragraph, topLeft: Offset): void;

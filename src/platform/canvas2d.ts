@@ -2,10 +2,9 @@
 
 import type { BlendMode, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCanvas, StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
+import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
 import { drawFilteredRegion2D, type ScratchCanvasFactory } from "./regionFilter2d";
-
-const SQRT_PI_HALF = Math.sqrt(Math.PI) / 2;
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -18,11 +17,20 @@ const COMPOSITE: Record<BlendMode, GlobalCompositeOperation> = {
 export class Canvas2DRemarkCanvas implements RemarkCanvas {
   private lastColor = -1;
   private lastCss = "";
+  /** The dots drawn by the last operation, when it drew dots. */
+  private run: TiledDotRun | undefined;
 
   constructor(
     readonly ctx: Context2D,
     /** Where a filtered region draws what lies beneath it; OffscreenCanvas by default. */
     readonly scratch?: ScratchCanvasFactory,
+    /**
+     * `growingDots`: strokes are drawn so that they can be continued dot by dot
+     * (for the layer of the remark being drawn). `smallerPictures`: pictures
+     * shown much smaller than their size are drawn from their smaller copies
+     * (the screen; the export draws every picture from its own pixels).
+     */
+    private readonly options: { growingDots?: boolean; smallerPictures?: boolean } = {},
   ) {}
 
   private css(color: Color): string {
@@ -34,6 +42,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   }
 
   private begin(paint: Paint): void {
+    this.run = undefined;
     const ctx = this.ctx;
     const op = COMPOSITE[paint.blendMode];
     if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
@@ -52,6 +61,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   }
 
   drawColor(color: Color, blendMode: BlendMode): void {
+    this.run = undefined;
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -94,70 +104,46 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   }
 
   drawPoints(points: readonly Offset[], paint: Paint): void {
-    if (points.length === 0) return;
+    this.run = undefined;
+    // A growing stroke starts empty and is continued from there.
+    if (points.length === 0 && !this.options.growingDots) return;
     const ctx = this.ctx;
-    const r = (paint.strokeWidth > 0 ? paint.strokeWidth : 1) / 2;
     const op = COMPOSITE[paint.blendMode];
     if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
     ctx.fillStyle = this.css(paint.color);
-    // Rasterising a disc costs the same whether or not it shows, so leave out
-    // the dots that cannot change what is seen: those entirely off the canvas,
-    // and, in a dense run (a stroke seen zoomed out has hundreds of dots per
-    // pixel), a dot whose neighbours alone keep the outline within a quarter
-    // of a device pixel of the full one. Dots further apart are all drawn.
-    const m = ctx.getTransform();
-    const visible = this.visibleArea(r, m);
-    const devicePixel = 1 / Math.max(Math.abs(m.a), Math.abs(m.d), 1e-9);
-    const gap = Math.min(r, Math.sqrt(2 * r * 0.25 * devicePixel));
-    const gap2 = gap * gap;
-    // A disc up to four device pixels across looks the same as a
-    // square of its area, and fills several times faster.
-    const round = paint.strokeCap === "round" && r > 2 * devicePixel;
-    const half = paint.strokeCap === "round" ? r * SQRT_PI_HALF : r;
-    let keptX = NaN;
-    let keptY = NaN;
-    const n = points.length;
-    // All dots in one path and one fill: one draw call however long the stroke.
-    ctx.beginPath();
-    for (let i = 0; i < n; i++) {
-      const p = points[i];
-      const x = p.dx;
-      const y = p.dy;
-      if (x < visible.left || x > visible.right || y < visible.top || y > visible.bottom) continue;
-      if (i + 1 < n) {
-        const q = points[i + 1];
-        const gx = q.dx - keptX;
-        const gy = q.dy - keptY;
-        if (gx * gx + gy * gy <= gap2) continue; // the next dot still joins the last one drawn
-      }
-      keptX = x;
-      keptY = y;
-      if (round) {
-        ctx.moveTo(x + r, y);
-        ctx.arc(x, y, r, 0, Math.PI * 2);
-      } else {
-        ctx.rect(x - half, y - half, 2 * half, 2 * half);
-      }
+    // Rasterising a disc costs the same whether or not it shows, so the dots
+    // that cannot change what is seen are left out (see dotRun).
+    const isRound = paint.strokeCap === "round";
+    const shape = dotShape(ctx, paint.strokeWidth, isRound);
+    if (this.options.growingDots) {
+      this.run = TiledDotRun.draw(ctx, points, shape, runStyle(ctx, paint.strokeWidth, isRound));
+      if (this.run) return this.end(paint);
     }
+    ctx.beginPath();
+    addRunToPath(ctx, shape, points);
     ctx.fill();
     this.end(paint);
   }
 
-  /** The canvas's area in drawing coordinates, grown by a margin. */
-  private visibleArea(margin: number, m: DOMMatrix): Rect {
+  /**
+   * Adds dots to those drawn by the last operation on this canvas, when that
+   * was `drawPoints` with the same paint and transform on a canvas made for
+   * growing strokes, leaving exactly the pixels of one `drawPoints` of all the
+   * dots. False (nothing drawn) when it cannot.
+   */
+  drawPointsContinued(added: readonly Offset[], paint: Paint): boolean {
+    const run = this.run;
+    if (!run) return false;
     const ctx = this.ctx;
-    // Screen layers and the export only scale and translate.
-    if (m.b !== 0 || m.c !== 0 || m.a === 0 || m.d === 0) return { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
-    const x0 = (0 - m.e) / m.a;
-    const x1 = (ctx.canvas.width - m.e) / m.a;
-    const y0 = (0 - m.f) / m.d;
-    const y1 = (ctx.canvas.height - m.f) / m.d;
-    return {
-      left: Math.min(x0, x1) - margin,
-      right: Math.max(x0, x1) + margin,
-      top: Math.min(y0, y1) - margin,
-      bottom: Math.max(y0, y1) + margin,
-    };
+    const style = runStyle(ctx, paint.strokeWidth, paint.strokeCap === "round");
+    style.composite = COMPOSITE[paint.blendMode];
+    const saved = ctx.fillStyle;
+    ctx.fillStyle = this.css(paint.color);
+    style.fill = String(ctx.fillStyle);
+    ctx.fillStyle = saved;
+    if (!run.matches(style)) return false;
+    if (added.length > 0) run.continueWith(ctx, added);
+    return true;
   }
 
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void {
@@ -165,6 +151,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const sh = src.bottom - src.top;
     const dw = dst.right - dst.left;
     const dh = dst.bottom - dst.top;
+    this.run = undefined;
     if (!(sw > 0 && sh > 0 && dw !== 0 && dh !== 0)) return;
     const ctx = this.ctx;
     const alpha = alphaOf(paint.color) / 255;
@@ -172,12 +159,29 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     ctx.globalAlpha = alpha;
     const op = COMPOSITE[paint.blendMode];
     if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
-    ctx.drawImage(image.source as CanvasImageSource, src.left, src.top, sw, sh, dst.left, dst.top, dw, dh);
+    // Drawn from the smallest copy still at least as large as the picture shows on this canvas.
+    let source = image.source;
+    let kx = 1;
+    let ky = 1;
+    const levels = this.options.smallerPictures ? image.smaller : undefined;
+    if (levels && levels.length > 0) {
+      const m = ctx.getTransform();
+      const shown = Math.max(Math.abs((dw * Math.hypot(m.a, m.b)) / sw), Math.abs((dh * Math.hypot(m.c, m.d)) / sh));
+      for (const level of levels) {
+        const f = level.width / image.width;
+        if (f < shown) break;
+        source = level.source;
+        kx = f;
+        ky = level.height / image.height;
+      }
+    }
+    ctx.drawImage(source as CanvasImageSource, src.left * kx, src.top * ky, sw * kx, sh * ky, dst.left, dst.top, dw, dh);
     ctx.globalAlpha = 1;
     this.end(paint);
   }
 
   drawParagraph(paragraph: Paragraph, topLeft: Offset): void {
+    this.run = undefined;
     const ctx = this.ctx;
     ctx.font = cssFont(paragraph.fontSize, paragraph.fontFamily);
     ctx.fillStyle = this.css(paragraph.color);
@@ -190,6 +194,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   }
 
   translate(dx: number, dy: number): void {
+    this.run = undefined;
     this.ctx.translate(dx, dy);
   }
 
@@ -217,6 +222,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   }
 
   drawFilteredRegion(region: Rect, filter: RegionFilter, drawBeneath: (canvas: RemarkCanvas) => void): void {
+    this.run = undefined;
     drawFilteredRegion2D(this.ctx, region, filter, drawBeneath, this.scratch, (ctx) => new Canvas2DRemarkCanvas(ctx, this.scratch));
   }
 }

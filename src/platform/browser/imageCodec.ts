@@ -1,8 +1,10 @@
 // Picture decoding with the browser's own decoder: every format it knows, at
-// the picture's own size, turned upright by its EXIF orientation.
+// the picture's own size, turned upright by its EXIF orientation, with the
+// smaller copies that the screen draws it from.
 
 import type { DecodedImage } from "../canvas";
 import type { ImageCodec } from "../services";
+import { closeLevels, pictureLevels } from "./pictureLevels";
 
 export const browserImageCodec: ImageCodec = {
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
@@ -19,6 +21,16 @@ export const browserImageCodec: ImageCodec = {
       bitmap.close();
       throw new Error("Invalid image data: the picture has no pixels");
     }
-    return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
+    const smaller = await pictureLevels(bitmap);
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      source: bitmap,
+      smaller,
+      close: () => {
+        bitmap.close();
+        closeLevels(smaller);
+      },
+    };
   },
 };

@@ -13,6 +13,12 @@ export type ToCanvas = (p: Offset) => Offset;
 /** The conversion for drawing in frame pixels (the export); kinds may skip converting when given it at scale 1. */
 export const identityToCanvas: ToCanvas = (p) => p;
 
+/** See `RemarkData.appendableDrawing`. */
+export interface AppendableDrawing {
+  readonly key: readonly unknown[];
+  readonly count: number;
+}
+
 /**
  * What the page shows above the canvas for the active remark. Most kinds show
  * nothing; the text kind shows its editing field at a display position.
@@ -164,6 +170,24 @@ export class RemarkData {
   }
 
   placeOnCanvasWithTransformation(_canvas: RemarkCanvas, _isActive: boolean, _toCanvas: ToCanvas, _scale: number): void {}
+
+  /**
+   * For a kind whose drawing grows while it is drawn (a stroke): what its
+   * drawing depends on besides the items added since (compared item by item),
+   * and how many items it has. None for kinds that always draw whole.
+   */
+  appendableDrawing(): AppendableDrawing | undefined {
+    return undefined;
+  }
+
+  /**
+   * Draws the items from `from` on, onto a canvas that shows this remark as
+   * drawn with `from` items and nothing else where the new ones reach; false
+   * (nothing drawn) when the canvas cannot take that, and a full draw is needed.
+   */
+  placeOnCanvasAppended(_canvas: RemarkCanvas, _toCanvas: ToCanvas, _scale: number, _from: number): boolean {
+    return false;
+  }
 
   initializePositionCenter(_position: Offset, _size: number): void {}
 

@@ -2,7 +2,7 @@ import { Paint, type RemarkCanvas } from "../../platform/canvas";
 import { Offset } from "../../platform/geometry";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
-import { identityToCanvas, RemarkData, type ToCanvas } from "./RemarkData";
+import { identityToCanvas, RemarkData, type AppendableDrawing, type ToCanvas } from "./RemarkData";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
@@ -84,9 +84,29 @@ export class RemarkFreehand extends RemarkData {
     canvas.drawPoints(converted, paint);
   }
 
+  /** Counts the moves of the whole stroke, which change its dots in place. */
+  private movesMade = 0;
+
+  /** While drawn, the stroke only grows: new dots can be added to what is painted. */
+  override appendableDrawing(): AppendableDrawing {
+    return { key: [this.points, this.movesMade, this.lineWidth, this.drawingColor()], count: this.points.length };
+  }
+
+  override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, from: number): boolean {
+    if (!canvas.drawPointsContinued) return false;
+    const paint = this.paint;
+    paint.strokeWidth = this.lineWidth * scale;
+    paint.color = this.drawingColor();
+    const points = this.points;
+    const added: Offset[] = new Array<Offset>(Math.max(0, points.length - from));
+    for (let i = from; i < points.length; i++) added[i - from] = toCanvas(points[i]);
+    return canvas.drawPointsContinued(added, paint);
+  }
+
   override moveBy(delta: Offset): boolean {
     const points = this.points;
     for (let i = 0; i < points.length; i++) points[i] = points[i].plus(delta);
+    this.movesMade++;
     this.areaMinimum = this.areaMinimum.plus(delta);
     this.areaMaximum = this.areaMaximum.plus(delta);
     return true;

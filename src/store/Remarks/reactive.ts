@@ -13,6 +13,19 @@ export const STORE_NAME = "_RemarksStorage";
 /** An empty marker: writing a new one into a redraw field repaints what observes it. */
 export class ReDrawNotifier {}
 
+/**
+ * Written by a step of a running pan or zoom, in place of a plain notifier:
+ * since `base` was written only the view has moved, so a layer that painted
+ * `base` may show what it painted, moved with the view, until the gesture ends.
+ */
+export class ViewMoveNotifier extends ReDrawNotifier {
+  readonly base: ReDrawNotifier | undefined;
+  constructor(previous: ReDrawNotifier | undefined) {
+    super();
+    this.base = previous instanceof ViewMoveNotifier ? previous.base : previous;
+  }
+}
+
 const alwaysChanged = (): boolean => false;
 
 /**

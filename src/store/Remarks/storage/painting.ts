@@ -4,11 +4,23 @@
 import { Paint, type RemarkCanvas } from "../../../platform/canvas";
 import { withAlpha } from "../../../platform/color";
 import { Offset, type Size } from "../../../platform/geometry";
-import type { ToCanvas } from "../RemarkData";
+import type { RemarkData, ToCanvas } from "../RemarkData";
 import type { RemarksStorage } from "../RemarksStorage";
 
 /** The frame outline inverts what lies under it, so it shows on any ground colour. */
 const FRAME_OUTLINE_COLOR = 0xffffffff;
+
+/** What the active layer last drew of a remark that can grow: enough to add to it. */
+interface ActiveLayerDrawn {
+  remark: RemarkData;
+  key: readonly unknown[];
+  count: number;
+  s: number;
+  dx: number;
+  dy: number;
+}
+
+const activeLayerDrawn = new WeakMap<RemarkCanvas, ActiveLayerDrawn>();
 
 export class PaintingOps {
   /** Draws the remarks from `first` to `last`, both included, lower indices first. */
@@ -39,9 +51,37 @@ export class PaintingOps {
   }
 
   drawRemarksActiveForDisplay(this: RemarksStorage, canvas: RemarkCanvas): void {
+    activeLayerDrawn.delete(canvas);
     const active = this.activeRemarkLayerIndex;
     if (active < 0) return;
-    this.drawRemarksSelective(canvas, true, active, active, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
+    const s = this.calculatePositionInFrameToPositionInDisplayForScale();
+    this.drawRemarksSelective(canvas, true, active, active, this.displayConversion(), s);
+    const remark = this.remarksStack[active];
+    const drawing = remark?.appendableDrawing();
+    if (drawing) {
+      const d = this.calculatePositionInFrameToPositionInDisplayForDisplacement();
+      activeLayerDrawn.set(canvas, { remark, key: drawing.key, count: drawing.count, s, dx: d.dx, dy: d.dy });
+    }
+  }
+
+  /**
+   * Brings the active layer up to date by adding to what it shows, when only
+   * the active remark grew since it was drawn on this canvas (a stroke being
+   * drawn). False, with nothing drawn, when it needs a full paint.
+   */
+  drawRemarksActiveForDisplayAppended(this: RemarksStorage, canvas: RemarkCanvas): boolean {
+    const drawn = activeLayerDrawn.get(canvas);
+    const remark = this.remarkActiveGet();
+    if (!drawn || remark === undefined || remark !== drawn.remark) return false;
+    const drawing = remark.appendableDrawing();
+    if (!drawing || drawing.count < drawn.count || drawing.key.length !== drawn.key.length) return false;
+    for (let i = 0; i < drawing.key.length; i++) if (drawing.key[i] !== drawn.key[i]) return false;
+    const s = this.calculatePositionInFrameToPositionInDisplayForScale();
+    const d = this.calculatePositionInFrameToPositionInDisplayForDisplacement();
+    if (s !== drawn.s || d.dx !== drawn.dx || d.dy !== drawn.dy) return false;
+    if (drawing.count > drawn.count && !remark.placeOnCanvasAppended(canvas, this.displayConversion(), s, drawn.count)) return false;
+    drawn.count = drawing.count;
+    return true;
   }
 
   /** Everything above the active remark; the whole stack when none is active. */

@@ -48,26 +48,53 @@ export class ProjectFileOps {
     if (this.remarksStack.length !== 0) log("EEE remarksStack not empty on fromJson");
     this.picturesMissingOnLoad = 0;
     this.textsCutOnLoad = 0;
+    // Every remark up to the first malformed one is read first, and all their
+    // pictures start decoding together; they are then applied in stack order.
+    const read: RemarkData[] = [];
+    let readError: unknown;
+    let failed = false;
     for (const element of remarks) {
-      const remark = this.remarkFromJson(element);
-      if (remark instanceof RemarkText && remark.wasTextCutOnRead) this.textsCutOnLoad++;
-      if (remark instanceof RemarkImage) {
-        // A picture whose file is gone keeps its remark as it was, shown as a
-        // placeholder, so the rest of the project stays reachable and nothing is
-        // lost should the file come back. A file that is there but unreadable
-        // still fails the load.
-        if (yield* wait(this.imageFileIsPresent(remark.path))) {
-          const picture = yield* wait(this.imageLoadFromDeviceAsIs(remark.path));
-          remark.setImage(picture);
-        } else {
-          log(`fromJson, picture not found: ${remark.path}`);
-          remark.setPictureMissing(frameSize, this.framePosition);
-          this.picturesMissingOnLoad++;
-        }
-        if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
+      try {
+        const remark = this.remarkFromJson(element);
+        if (remark instanceof RemarkText && remark.wasTextCutOnRead) this.textsCutOnLoad++;
+        read.push(remark);
+      } catch (e) {
+        readError = e;
+        failed = true;
+        break;
       }
-      this.remarksStack.push(remark);
     }
+    // A picture whose file is gone keeps its remark as it was, shown as a
+    // placeholder, so the rest of the project stays reachable and nothing is
+    // lost should the file come back. A file that is there but unreadable
+    // still fails the load.
+    const pictures = read.map((r) =>
+      r instanceof RemarkImage ? settle(this.imageFileIsPresent(r.path).then((present) => (present ? this.imageLoadFromDeviceAsIs(r.path) : undefined))) : undefined,
+    );
+    try {
+      for (let i = 0; i < read.length; i++) {
+        const remark = read[i];
+        const loading = pictures[i];
+        if (remark instanceof RemarkImage && loading) {
+          const picture = yield* wait(loading);
+          if (!picture.ok) throw picture.error;
+          pictures[i] = undefined;
+          if (picture.value) {
+            remark.setImage(picture.value);
+          } else {
+            log(`fromJson, picture not found: ${remark.path}`);
+            remark.setPictureMissing(frameSize, this.framePosition);
+            this.picturesMissingOnLoad++;
+          }
+          if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
+        }
+        this.remarksStack.push(remark);
+      }
+    } finally {
+      // A failure stops the reading there: pictures decoded for later remarks are let go.
+      for (const loading of pictures) void loading?.then((r) => r.ok && r.value?.close?.());
+    }
+    if (failed) throw readError;
     this.updateFrameSize(frameSize);
   });
 
@@ -138,3 +165,12 @@ export class ProjectFileOps {
   }
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A promise that always resolves, so that one not awaited yet never counts as unhandled. */
+function settle<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}

@@ -182,9 +182,14 @@ export class TouchOps {
     return remarkKindOf(type).create?.(this);
   }
 
-  /** Puts a remark on top of the stack. */
+  /**
+   * Puts a remark on top of the stack. The stack grows in place and is written
+   * back, so observers hear of it while an add costs the same at any size.
+   */
   remarkAddNew = storeAction("remarkAddNew", function (this: RemarksStorage, remark: RemarkData, isToActivate: boolean): void {
-    this.remarksStack = [...this.remarksStack, remark];
+    const stack = this.remarksStack;
+    stack.push(remark);
+    this.remarksStack = stack;
     if (isToActivate) {
       this.activeRemarkLayerIndex = this.remarksStack.length - 1;
       this.uiLayersButtonsUpdate();
@@ -237,8 +242,10 @@ export class TouchOps {
     const i = this.activeRemarkLayerIndex;
     // Without an active remark there is nothing to remove (an index of -1 would cut the top layer).
     if (i < 0 || i >= this.remarksStack.length) return;
-    const stack = this.remarksStack.slice();
-    stack.splice(i, 1);
+    // In place, written back: removing the top remark (the usual cancel) costs the same at any size.
+    const stack = this.remarksStack;
+    if (i === stack.length - 1) stack.pop();
+    else stack.splice(i, 1);
     this.remarksStack = stack;
     this.activeRemarkLayerIndex = -1;
     this.uiLayersButtonsUpdate();

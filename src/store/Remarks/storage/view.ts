@@ -5,7 +5,7 @@
 import { Offset, Size } from "../../../platform/geometry";
 import { log } from "../../../platform/log";
 import type { RemarksStorage } from "../RemarksStorage";
-import { ReDrawNotifier, storeAction } from "../reactive";
+import { ReDrawNotifier, storeAction, ViewMoveNotifier } from "../reactive";
 
 /** Touch radius in display pixels; the same on screen at every zoom. */
 export const TOUCH_RADIUS_DISPLAY_PIXELS = 25.192;
@@ -61,7 +61,7 @@ export class ViewOps {
 
   updateViewDisplacement = storeAction("updateViewDisplacement", function (this: RemarksStorage, delta: Offset): void {
     this.viewLastDisplacement = this.viewLastDisplacement.plus(delta);
-    this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+    this.reDrawNotActiveRemarksNotifier = new ViewMoveNotifier(this.reDrawNotActiveRemarksNotifier);
   });
 
   /**
@@ -92,7 +92,7 @@ export class ViewOps {
     const after = this.calculatePositionOnScreenToPositionInFrame(focal);
     const s = this.calculatePositionInFrameToPositionInDisplayForScale();
     this.updateViewDisplacement(new Offset((after.dx - before.dx) * s, (after.dy - before.dy) * s));
-    this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+    this.reDrawNotActiveRemarksNotifier = new ViewMoveNotifier(this.reDrawNotActiveRemarksNotifier);
   });
 
   /** Folds the running gesture into the committed view. */

@@ -1,0 +1,193 @@
+// The canvas layers during a pan or pinch: what is painted moves with the view
+// (the frame outline too) without painting again, and the end of the gesture
+// paints every layer sharp, exactly as a full repaint paints it.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./support/browser";
+import { areaBox, newBlankProject, settle, startJourney, type Journey, type Point } from "./support/journey";
+
+const LAYERS = ["ground", "bottom", "active", "upper"] as const;
+
+/** Every layer's pixels, whole, with its CSS transform and whether it is shown. */
+function layerStates(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer")].map((c) => {
+      const data = c.width > 0 && c.height > 0 ? c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data : new Uint8ClampedArray();
+      let hash = 2166136261;
+      for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
+      let ink = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++;
+      return { layer: c.dataset.layer!, transform: c.style.transform, hidden: c.style.visibility === "hidden", hash: hash >>> 0, ink, width: c.width, height: c.height };
+    }),
+  );
+}
+
+const paints = (page: Page) => page.evaluate(() => ({ ...window.quillory.painterCounts }));
+
+/** A blank project with a rectangle below a freehand stroke, nothing active. */
+async function projectWithRemarks(j: Journey): Promise<void> {
+  await newBlankProject(j.page);
+  await j.page.evaluate(() => {
+    const { store, model: m } = window.quillory;
+    const r = new m.RemarkRectangle(store);
+    r.initializePositionCenter(new m.Offset(300, 300), 80);
+    r.setLineWidth(12);
+    r.setOpacity(0.6);
+    const f = new m.RemarkFreehand(store);
+    f.setLineWidth(14);
+    f.setColor(0xff2196f3);
+    f.initPaint();
+    for (let k = 0; k < 40; k++) f.touch(true, k === 0, new m.Offset(260 + 60 * Math.sin(k / 5), 240 + k * 5));
+    store.remarkAddNew(r, false);
+    store.remarkAddNew(f, false);
+  });
+  await settle(j.page);
+}
+
+describe("layers during a pan or pinch", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    { gesture: "pan", fingers: (i: number, at: Point): Point[] => [{ x: at.x + 6 * i, y: at.y + 4 * i }] },
+    {
+      gesture: "pinch",
+      fingers: (i: number, at: Point): Point[] => [
+        { x: at.x - 20 - 4 * i, y: at.y },
+        { x: at.x + 20 + 4 * i, y: at.y },
+      ],
+    },
+  ])("a $gesture moves the painted layers and the frame outline, then paints them sharp, as a full repaint does", async ({ fingers }) => {
+    const j = await startJourney(browser);
+    const { page, input } = j;
+    await projectWithRemarks(j);
+    // However slowly this test runs, no pause repaint comes during the gesture.
+    await page.evaluate(() => (window.quillory.layerTiming.idleRepaintMs = 600_000));
+    const area = await areaBox(page);
+    // Empty ground, away from every remark and the frame's corners.
+    const at = { x: area.x + 60, y: area.y + area.height - 120 };
+    const before = await layerStates(page);
+    // With nothing active, the bottom and active layers show nothing and hold no drawn pixels.
+    expect(before.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom", "active"]);
+    expect(before.find((l) => l.layer === "upper")!.ink).toBeGreaterThan(0);
+
+    await input.touch("touchStart", fingers(0, at));
+    // Counted from the first move: a second finger landing restarts the gesture, which commits the view once.
+    await input.touch("touchMove", fingers(1, at));
+    const counts = await paints(page);
+    const first = await layerStates(page);
+    for (let i = 2; i <= 10; i++) await input.touch("touchMove", fingers(i, at));
+    const during = await layerStates(page);
+    const duringCounts = await paints(page);
+    const view = await page.evaluate(() => ({ s: window.quillory.store.calculatePositionInFrameToPositionInDisplayForScale(), last: window.quillory.store.viewLastDisplacement }));
+    // The view moved, the upper layer and the ground (with the frame outline) were moved, not painted.
+    expect(view.last.dx !== 0 || view.last.dy !== 0).toBe(true);
+    expect(duringCounts.upper - counts.upper).toBe(0);
+    expect(duringCounts.ground - counts.ground).toBe(0);
+    for (const layer of ["ground", "upper"]) {
+      const l = during.find((x) => x.layer === layer)!;
+      expect(l.transform).toMatch(/^matrix\(/);
+      expect(l.hash).toBe(first.find((x) => x.layer === layer)!.hash);
+    }
+
+    await input.touch("touchEnd", []);
+    const after = await layerStates(page);
+    const afterCounts = await paints(page);
+    expect(afterCounts.upper - duringCounts.upper).toBeGreaterThanOrEqual(1);
+    expect(afterCounts.ground - duringCounts.ground).toBeGreaterThanOrEqual(1);
+    expect(after.every((l) => l.transform === "")).toBe(true);
+    // The painted content changed with the view.
+    expect(after.find((l) => l.layer === "upper")!.hash).not.toBe(before.find((l) => l.layer === "upper")!.hash);
+
+    // A full repaint of every layer at the same view leaves the same pixels.
+    await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      store.reDrawProjectGround = new m.ReDrawNotifier();
+      store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
+      store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
+    });
+    const repainted = await layerStates(page);
+    expect(repainted.map((l) => l.layer)).toEqual([...LAYERS]);
+    expect(after).toEqual(repainted);
+    expect(j.errors).toEqual([]);
+    await j.context.close();
+  });
+
+  it("a pause in a running pan paints the moved layers sharp before the finger lifts", async () => {
+    const j = await startJourney(browser);
+    const { page, input } = j;
+    await projectWithRemarks(j);
+    const area = await areaBox(page);
+    const at = { x: area.x + 60, y: area.y + area.height - 120 };
+    await page.evaluate(() => (window.quillory.layerTiming.idleRepaintMs = 600_000));
+    await input.touch("touchStart", [at]);
+    for (let i = 1; i <= 5; i++) await input.touch("touchMove", [{ x: at.x + 8 * i, y: at.y }]);
+    const moved = await layerStates(page);
+    expect(moved.find((l) => l.layer === "upper")!.transform).toMatch(/^matrix\(/);
+    const counts = await paints(page);
+    // The last move before the pause: its repaint waits for a short pause.
+    await page.evaluate(() => (window.quillory.layerTiming.idleRepaintMs = 100));
+    await input.touch("touchMove", [{ x: at.x + 48, y: at.y }]);
+    await expect.poll(async () => (await layerStates(page)).find((l) => l.layer === "upper")!.transform, { timeout: 2000 }).toBe("");
+    expect((await paints(page)).upper - counts.upper).toBe(1);
+    // Still in the gesture: the view has not been committed yet.
+    expect(await page.evaluate(() => window.quillory.store.viewLastDisplacement.dx)).toBeGreaterThan(0);
+    await input.touch("touchEnd", []);
+    await j.context.close();
+  });
+
+  it("a freehand being drawn adds its dots to the active layer, leaving what a full repaint leaves", async () => {
+    const j = await startJourney(browser);
+    const { page, input } = j;
+    await newBlankProject(page);
+    await settle(page);
+    await page.evaluate(() => {
+      const proto = window.quillory.model.PainterRemarkActiveLayer.prototype;
+      const w = window as unknown as { __appended: number };
+      w.__appended = 0;
+      const appended = proto.paintAppended;
+      proto.paintAppended = function (this: InstanceType<typeof window.quillory.model.PainterRemarkActiveLayer>, ...args: Parameters<typeof appended>) {
+        const r = appended.apply(this, args);
+        if (r) w.__appended++;
+        return r;
+      };
+    });
+    await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      store.changeRemarkType(m.RemarkType.freehand, true);
+      store.setActiveOpacity(0.6);
+    });
+    await settle(page);
+    const area = await areaBox(page);
+    const path = Array.from({ length: 7 }, (_, i) => ({ x: area.x + 60 + 45 * i, y: area.y + 120 + (i % 2) * 90 }));
+    await input.dragAlong(path, 8);
+    const drawn = await page.evaluate(() => ({
+      dots: (window.quillory.store.remarkActiveGet() as unknown as { points: unknown[] }).points.length,
+      appended: (window as unknown as { __appended: number }).__appended,
+    }));
+    expect(drawn.dots).toBeGreaterThan(20);
+    expect(drawn.appended).toBeGreaterThan(20);
+    const incremental = (await layerStates(page)).find((l) => l.layer === "active")!;
+    // A full repaint: another colour first (a stroke of another colour cannot be added to), then its own again.
+    const colour = await page.evaluate(() => (window.quillory.store.remarkActiveGet() as unknown as { color: number }).color);
+    for (const c of [0xff00ff00, colour]) {
+      await page.evaluate((c) => {
+        const { store, model: m } = window.quillory;
+        store.remarkActiveGet()!.setColor(c);
+        store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
+      }, c);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    const full = (await layerStates(page)).find((l) => l.layer === "active")!;
+    expect(incremental.ink).toBeGreaterThan(1000);
+    expect(incremental).toEqual(full);
+    expect(j.errors).toEqual([]);
+    await j.context.close();
+  });
+});
