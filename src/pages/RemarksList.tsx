@@ -107,17 +107,38 @@ export const RemarksList = observer(function RemarksList({ store }: { store: Rem
 /** The polite live region for the remarks; outside the page, which turns inert under a dialog. */
 export function RemarksAnnouncer({ store }: { store: RemarksStorage }) {
   const [said, setSaid] = useState<{ text: string; n: number } | undefined>(undefined);
-  useEffect(
-    () =>
-      reaction(
-        () => ({ stack: store.remarksStack, active: store.remarkActiveGet() }),
-        (now, before) => {
-          const text = remarksChangeAnnouncement(before.stack, before.active, now.stack, now.active);
-          if (text !== undefined) setSaid((old) => ({ text, n: (old?.n ?? 0) + 1 }));
-        },
-      ),
-    [store],
-  );
+  useEffect(() => {
+    // The stack is changed in place, so the list as it was is kept here; a
+    // remark put on top or the selected one taken out updates it in a step.
+    let before = store.remarksStack.slice();
+    let beforeActive = store.remarkActiveGet();
+    let beforeIndex = store.activeRemarkLayerIndex;
+    return reaction(
+      () => [store.remarksStack, store.activeRemarkLayerIndex] as const,
+      () => {
+        const now = store.remarksStack;
+        const active = store.remarkActiveGet();
+        const last = before.length - 1;
+        let text: string | undefined;
+        if (now.length === before.length + 1 && (last < 0 || now[last] === before[last]) && now[now.length - 1] !== before[last]) {
+          before.push(now[now.length - 1]);
+          text = remarksChangeAnnouncement([], undefined, [now[now.length - 1]], undefined);
+        } else if (now.length === before.length - 1 && beforeIndex >= 0 && now[beforeIndex] !== before[beforeIndex] && (beforeIndex === 0 || now[beforeIndex - 1] === before[beforeIndex - 1])) {
+          const [removed] = before.splice(beforeIndex, 1);
+          text = remarksChangeAnnouncement([removed], removed, [], undefined);
+        } else if (now.length === before.length && (now.length === 0 || now[now.length - 1] === before[last])) {
+          // The same remarks (or a new order of them): only the selection may say something.
+          text = active !== undefined && active !== beforeActive ? `${remarkDescribe(active)} selected` : undefined;
+        } else {
+          text = remarksChangeAnnouncement(before, beforeActive, now, active);
+          before = now.slice();
+        }
+        beforeActive = active;
+        beforeIndex = store.activeRemarkLayerIndex;
+        if (text !== undefined) setSaid((old) => ({ text, n: (old?.n ?? 0) + 1 }));
+      },
+    );
+  }, [store]);
   return createPortal(
     <div className="remarks-announcer" role="log" aria-live="polite" aria-label="Remark changes">
       {said ? <span key={said.n}>{said.text}</span> : null}
