@@ -40,7 +40,15 @@ function Thumbnail({ bytes }: { bytes: Uint8Array | undefined }) {
     if (!bytes || !img) return;
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
     img.src = url;
-    return () => URL.revokeObjectURL(url);
+    return () => {
+      // A picture still loading would fail on a revoked address: let go of it once it has loaded.
+      if (img.complete) URL.revokeObjectURL(url);
+      else {
+        const revoke = () => URL.revokeObjectURL(url);
+        img.addEventListener("load", revoke, { once: true });
+        img.addEventListener("error", revoke, { once: true });
+      }
+    };
   }, [bytes]);
   return (
     <span className="projects-thumb-box" aria-hidden="true">
