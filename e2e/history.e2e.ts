@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { APP_URL, launchBrowser, openApp, screenshot } from "./support/browser";
+import { APP_URL, launchBrowser, openApp, quietStorageNotice, screenshot } from "./support/browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,6 +16,7 @@ afterAll(async () => {
 /** The app on a 360-pixel-wide phone. */
 async function narrowPhone(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+  await quietStorageNotice(context);
   const page = await context.newPage();
   await page.goto(APP_URL);
   await page.waitForFunction(() => window.quillory?.store.appDirectoryPath === "/documents");

@@ -238,7 +238,7 @@ describe("a blank project on a phone", () => {
     // the thumbnail is written just after the save
     await page.evaluate(() => window.quillory.store.projectThumbnailSettled("Journey one"));
     const files = await documents(page);
-    expect(files.filter((n) => !["pms.s", "autosave", "Journey one.remark", "Journey one.remark.thumb"].includes(n))).toEqual([expect.stringMatching(/^Journey one_[0-9a-f]{40}$/)]);
+    expect(files.filter((n) => !["pms.s", "autosave", "autosave.journal", "Journey one.remark", "Journey one.remark.thumb"].includes(n))).toEqual([expect.stringMatching(/^Journey one_[0-9a-f]{40}$/)]);
     const saved = JSON.parse(await documentText(page, "Journey one.remark"));
     expect(saved.remarks).toEqual(await remarksJson(page));
     expect(saved.remarks[0].path).toBe(`/documents/${files.find((n) => n.startsWith("Journey one_"))}`);

@@ -127,7 +127,9 @@ describe("a project from a photo on a phone", () => {
     await hide(page);
     await expect.poll(() => logs.includes("appSuspended"), { timeout: 15_000 }).toBe(true);
     expect(logs).toContain("AppLifecycleState.inactive");
-    await expect.poll(async () => (await documents(page)).filter((n) => !COPY.test(n)), { timeout: 15_000 }).toEqual(["autosave", "pms.s"]);
+    // the files already exist (changes are kept as they happen): wait for the save to end before reading them
+    await page.evaluate(() => window.quillory.store.journalSettled());
+    await expect.poll(async () => (await documents(page)).filter((n) => !COPY.test(n)), { timeout: 15_000 }).toEqual(["autosave", "autosave.journal", "pms.s"]);
     expect((await documents(page)).filter((n) => COPY.test(n))).toHaveLength(2);
     const record = JSON.parse(await documentText(page, "pms.s"));
     expect(record.isProjectOpen).toBe("true");

@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
-import { APP_URL, launchBrowser, screenshot } from "./support/browser";
+import { APP_URL, launchBrowser, quietStorageNotice, screenshot } from "./support/browser";
 import { activeIndex, button, frameToPage, newBlankProject, press, startJourney } from "./support/journey";
 
 const ROW = ["Line", "Arrow", "Rectangle", "Circle", "Text", "Pen", "Image", "More kinds"];
@@ -38,6 +38,7 @@ describe("the added kinds on a phone", () => {
   it.each([360, 400])("at %d pixels wide every type button is on the screen, the common ones one tap away and the rest two", async (width) => {
     // The toolbar sizes its icons from the first screen it is shown on.
     const context = await browser.newContext({ viewport: { width, height: 760 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+    await quietStorageNotice(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));

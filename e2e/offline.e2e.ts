@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_URL, launchBrowser, openApp, screenshot } from "./support/browser";
+import { APP_URL, launchBrowser, openApp, quietStorageNotice, screenshot } from "./support/browser";
 import { STUB_FOLDER_PICKER } from "./support/journey";
 import { VersionServer } from "./support/versions";
 
@@ -205,6 +205,7 @@ describe("a new version", () => {
   });
 
   async function openCurrent(context: BrowserContext, logs: string[]): Promise<Page> {
+    await quietStorageNotice(context);
     const page = await context.newPage();
     page.on("console", (m) => {
       if (m.type() === "debug") logs.push(m.text());

@@ -243,7 +243,7 @@ describe("the projects list", () => {
     expect(imported).toBe(document.replace(originals[0], copies[0]).replace(originals[1], copies[1]));
     for (const [i, c] of copies.entries()) expect(await fileBytes(page, c)).toEqual(await fileBytes(page, originals[i]));
     const after = await directorySnapshot(page);
-    for (const [name, hex] of Object.entries(before)) if (name !== "pms.s" && name !== "autosave") expect(after[name]).toBe(hex);
+    for (const [name, hex] of Object.entries(before)) if (name !== "pms.s" && name !== "autosave" && name !== "autosave.journal") expect(after[name]).toBe(hex);
     // and it looks the same
     expect(difference(await areaShot(page), shot).differing).toBe(0);
     list = await openList(page);

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, screenshot } from "./support/browser";
+import { launchBrowser, quietStorageNotice, screenshot } from "./support/browser";
 import { STUB_FOLDER_PICKER } from "./support/journey";
 import { VersionServer } from "./support/versions";
 
@@ -110,6 +110,7 @@ describe("changes of version", () => {
   it("a window of the old version under the new worker still exports a PNG with the old encoder, whose files go once no window runs it", async () => {
     server.root = dirs.current;
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    await quietStorageNotice(context);
     await context.addInitScript(STUB_FOLDER_PICKER);
     const first = await open(context);
     const second = await open(context);
@@ -122,6 +123,9 @@ describe("changes of version", () => {
     await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting!.postMessage({ type: "SKIP_WAITING" }));
     await changed;
     expect(await version(second)).toBe("current");
+    // One window edits at a time: the second takes over from the first.
+    await second.getByRole("button", { name: "Continue here" }).click();
+    await second.waitForFunction(() => !window.quillory.store.isEditingElsewhere && !window.quillory.store.isStartupRestoring);
 
     // the old code, under the new worker: a blank project exported as PNG
     await second.getByRole("button", { name: "New project", exact: true }).click();
@@ -168,6 +172,7 @@ describe("changes of version", () => {
   it("a version that fails to start twice gives the previous one back at the next load, and a fixed one then takes over", async () => {
     server.root = dirs.current;
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    await quietStorageNotice(context);
     const logs: string[] = [];
     const page = await open(context, logs);
     expect(await version(page)).toBe("current");

@@ -197,11 +197,14 @@ describe("saving when the app goes to the background", () => {
     const before = read(t, AUTOSAVE);
     await t.platform.control.lifecycle("resumed");
     t.store.remarksStack.pop();
+    const edited = jsonEncode(t.store.toJson());
     dying = true;
     await t.platform.control.lifecycle("inactive");
     expect(t.logs.some((l) => l.startsWith("projectManagingStateSave, error: "))).toBe(true);
     expect(read(t, AUTOSAVE)).toBe(before);
     const again = await makeStore({ root: t.root });
-    expect(jsonEncode(again.store.toJson())).toBe(before);
+    // The previous state, or the edit if the journal of kept changes had it on disk already: never a broken one.
+    expect([before, edited]).toContain(jsonEncode(again.store.toJson()));
+    expect(again.logs).not.toContain("projectManagingStateLoad, FormatException.");
   });
 });

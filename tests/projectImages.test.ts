@@ -131,7 +131,7 @@ describe("adding a picked picture", () => {
 });
 
 describe("the picture lists", () => {
-  it("deletes a new picture with its remark at once, but only marks a stored one for the next save", async () => {
+  it("deletes a new picture with its remark once that is kept, but only marks a stored one for the next save", async () => {
     const t = await makeStore();
     const { store } = t;
     await store.addPickedImage(putFile(t, "/picker_cache/a.png", await pngBytes(8, 8)), true);
@@ -139,14 +139,17 @@ describe("the picture lists", () => {
     const stored = putFile(t, "/documents/plan_0123456789abcdef0123456789abcdef01234567", await pngBytes(8, 8));
     store.imageRegisterStored(stored);
 
+    // As deleting the remark does: it leaves the stack, then the bookkeeping follows.
+    store.remarksStack.splice(0);
     store.imageDeletedRequestByDeletedRemark(stored);
     store.imageDeletedRequestByDeletedRemark(fresh);
-    await settle();
+    // The new copy goes once the deletion of its remark is kept on disk.
+    await store.journalSettled();
     const record = store.projectManagingState;
     expect(record.imagesNotStoredWithProject).toEqual([]);
     expect(record.imagesStoredWithProjectAll).toEqual([stored]);
     expect(record.imagesStoredWithProjectAndNeedToBeDeleted).toEqual([stored]);
-    expect(documents(t)).toEqual(["plan_0123456789abcdef0123456789abcdef01234567"]);
+    expect(documents(t).filter((n) => n.includes("_"))).toEqual(["plan_0123456789abcdef0123456789abcdef01234567"]);
   });
 
   it("moves and copies pictures to a prefix, in order, after their background copies are complete", async () => {
@@ -191,6 +194,7 @@ describe("the picture lists", () => {
     const deleting = store.imagesListDelete(list);
     list.length = 0;
     await deleting;
+    await store.journalSettled();
     expect(documents(t)).toEqual([]);
   });
 

@@ -132,6 +132,7 @@ describe("saving", () => {
     const ui = scriptedUi();
     putFile(t, "/documents/other.remark", "kept");
     await projectWithNewPicture(t, ui);
+    await t.store.journalSettled();
     const name = t.store.projectManagingState.projectName;
     const before = files(t);
     await saveAs(t, ui, "other", "Cancel");
@@ -179,7 +180,7 @@ describe("closing, opening and deleting", () => {
     const closing = t.store.projectClose(ui);
     await (await ui.waitFor("Save Current Project?")).press("Don't save");
     await closing;
-    await settle();
+    await t.store.journalSettled();
     expect(t.store.projectManagingState.isProjectOpen).toBe(false);
     expect(t.store.remarksStack).toEqual([]);
     expect(exists(t, copy)).toBe(false);

@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Offset, Size } from "../src/platform/geometry";
 import { RemarkCircle } from "../src/store/Remarks/RemarkCircle";
 import { RemarkGrid } from "../src/store/Remarks/RemarkGrid";
@@ -450,7 +450,8 @@ describe("approving and deleting", () => {
     store.historyUndo();
     store.changeRemarkType(RemarkType.circle, true);
     expect(store.projectManagingState.imagesNotStoredWithProject).toEqual([]);
-    await vi.waitFor(() => expect(existsSync(join(root, "documents", "autosave_0123"))).toBe(false));
+    await store.journalSettled();
+    expect(existsSync(join(root, "documents", "autosave_0123"))).toBe(false);
   });
 
   it("deselects a type chosen with nothing active before the settings open", async () => {

@@ -93,4 +93,14 @@ describe("a window that changes size", () => {
     expect(store.uiIcons[25]).toEqual({ asset: "assets/icons/25.png", size: 48 });
     expect(store.screenSize).toEqual(new Size(1280, 800));
   });
+
+  it("keeps a phone's icons when it is turned sideways, so the rows leave room to draw", async () => {
+    const { store } = await makeStore();
+    store.updateScreenSize(new Size(360, 780));
+    expect(store.uiIcons[1]?.size).toBe(30);
+    store.uiScreenSizeChanged(new Size(780, 360), true);
+    expect(store.uiIcons[1]?.size).toBe(30);
+    store.uiScreenSizeChanged(new Size(360, 780), true);
+    expect(store.uiIcons[1]?.size).toBe(30);
+  });
 });

@@ -32,6 +32,20 @@ export interface AppPage {
   logs: string[];
 }
 
+/**
+ * Headless Chromium refuses persistent storage, so the app would tell about it
+ * when the first project is made; a profile that has already been told stays quiet.
+ */
+export async function quietStorageNotice(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("quillory.storageRefusalShown", "1");
+    } catch {
+      // a page without storage
+    }
+  });
+}
+
 /** A fresh profile (new context) with the app loaded; phone size with touch unless told otherwise. */
 export async function openApp(
   browser: Browser,
@@ -43,6 +57,7 @@ export async function openApp(
       ? { viewport: { width: PHONE.width, height: PHONE.height }, deviceScaleFactor: PHONE.deviceScaleFactor, hasTouch: true, isMobile: true }
       : { viewport: options.viewport ?? { width: 1280, height: 800 }, deviceScaleFactor: 1 },
   );
+  await quietStorageNotice(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];

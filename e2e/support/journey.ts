@@ -147,6 +147,12 @@ export async function startJourney(browser: Browser, options: Parameters<typeof 
   return { ...app, input };
 }
 
+/** Input on a page that startJourney did not open (a second page of a profile, a browser of the test's own). */
+export async function attachInput(page: Page, isTouch = true): Promise<void> {
+  if (inputs.has(page)) return;
+  inputs.set(page, new Input(await page.context().newCDPSession(page), isTouch));
+}
+
 // ---- where things are
 
 export async function areaBox(page: Page): Promise<Box> {
@@ -252,6 +258,13 @@ export async function press(target: Locator, position?: Point): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("the element is not laid out");
   const p = { x: box.x + (position?.x ?? box.width / 2), y: box.y + (position?.y ?? box.height / 2) };
+  await (input.isTouch ? input.tap(p) : input.click(p));
+}
+
+/** One tap (or click) at a page position, whatever lies there. */
+export async function tapAt(page: Page, p: Point): Promise<void> {
+  const input = inputs.get(page);
+  if (!input) throw new Error("no journey input on this page");
   await (input.isTouch ? input.tap(p) : input.click(p));
 }
 

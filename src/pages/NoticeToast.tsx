@@ -1,5 +1,7 @@
 // The short confirmation at the foot of the screen ("Saved", "Copied", …),
-// in a polite live region so that screen readers announce it too.
+// in a polite live region so that screen readers announce it too. It lives
+// outside the page, beside the dialogs: a confirmation can come from inside a
+// dialog, and the page under an open dialog is dimmed and inert.
 
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
@@ -15,8 +17,6 @@ export const NoticeToast = observer(function NoticeToast({ store }: { store: Rem
     const timer = setTimeout(() => store.uiNoticeDismiss(notice.id), NOTICE_MS);
     return () => clearTimeout(timer);
   }, [notice, store]);
-  // Outside the page, which is inert while a dialog is open: a confirmation
-  // given as a dialog closes is still shown and announced.
   return createPortal(
     <div className="notice-region" role="status" aria-live="polite">
       {notice ? (

@@ -16,6 +16,7 @@ import { TextEditorOverlay } from "./TextEditorOverlay";
 import { RemarkTypeRow, TopButtonRow } from "./TopRows";
 import { exposeForTests } from "./windowHooks";
 import { NoticeToast } from "./NoticeToast";
+import { EditorStatus } from "./EditorStatus";
 import { installShortcuts } from "./shortcuts";
 import { StatusBanner } from "./StatusBanner";
 import { HistoryButtons } from "./HistoryButtons";
@@ -94,6 +95,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <BottomOptionsArea />
       <PopupHost />
       <NoticeToast store={store} />
+      <EditorStatus store={store} />
       <IncomingFiles store={store} />
       <RemarksAnnouncer store={store} />
     </div>

@@ -4,6 +4,7 @@
 
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Offset, Size } from "../platform/geometry";
+import { jsonEncode } from "../platform/json";
 import { ReDrawNotifier } from "../store/Remarks/reactive";
 import { RemarkCircle } from "../store/Remarks/RemarkCircle";
 import { RemarkFreehand } from "../store/Remarks/RemarkFreehand";
@@ -21,6 +22,7 @@ import { layerTiming } from "./CanvasLayer";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
+  jsonEncode,
   Offset,
   Size,
   ReDrawNotifier,

@@ -13,6 +13,8 @@ export interface FileSystemLayer {
   /** Replaces the whole content; a failure or a crash midway leaves the old content. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds text at the end of the file, creating it when missing; the file may end in a torn tail after a crash. */
+  appendText(path: string, text: string): Promise<void>;
   /** Copies a file; an existing destination is overwritten. */
   copy(source: string, destination: string): Promise<void>;
   /** Moves a file; an existing destination is replaced. */
@@ -193,6 +195,32 @@ export interface FontLoading {
   subscribe(onLoaded: () => void): void;
 }
 
+/**
+ * One editing window at a time: the window that holds the lock is the only one
+ * that writes the automatic save, the record and picture copies.
+ */
+export interface EditorWindowLock {
+  /** Takes the lock if no other window holds it; true when this window now holds it. */
+  tryAcquire(): Promise<boolean>;
+  /** Asks the window that holds the lock to let go, and settles once this window holds it. */
+  takeOver(): Promise<void>;
+  /**
+   * What to do when another window asks for the lock: the handler saves, and
+   * the lock goes once it has settled (`stillHeld` true). Also called, with
+   * `stillHeld` false, when the lock was taken away: then nothing may be written.
+   */
+  onLetGo(handler: (stillHeld: boolean) => Promise<void>): void;
+}
+
+/** Storage that the browser keeps even when space runs short. */
+export interface StoragePersistence {
+  /** Asks for it; true when the storage is (now) kept. */
+  persist(): Promise<boolean>;
+  /** Whether the user has already been told that it was refused. */
+  wasRefusalShown(): boolean;
+  refusalShown(): void;
+}
+
 export interface Clock {
   /** The local date and time. */
   now(): Date;
@@ -221,6 +249,8 @@ export interface Platform {
   textLayout: TextLayoutEngine;
   fonts: FontLoading;
   clock: Clock;
+  editorLock: EditorWindowLock;
+  storagePersistence: StoragePersistence;
   /** Uniform in [0, 1). */
   random(): number;
 }

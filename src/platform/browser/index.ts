@@ -4,6 +4,7 @@ import { systemClock, type Platform } from "../services";
 import { browserClipboard } from "./clipboard";
 import { browserDeviceInfo } from "./deviceInfo";
 import { browserDirectories, browserStoragePermission } from "./directories";
+import { browserEditorLock, browserStoragePersistence } from "./editorLock";
 import { browserDownloads, browserFolderChooser } from "./folderChooser";
 import { browserFonts } from "./fonts";
 import { browserImageCodec } from "./imageCodec";
@@ -39,6 +40,8 @@ export function createBrowserPlatform(): Platform {
     textLayout: browserTextLayout(),
     fonts: browserFonts(),
     clock: systemClock,
+    editorLock: browserEditorLock(),
+    storagePersistence: browserStoragePersistence,
     random: Math.random,
   };
 }

@@ -165,6 +165,26 @@ export function createOpfsFiles(): FileSystemLayer {
     writeText: (path, text) => opfsWriteAtomically("Cannot write file", path, text),
     writeBytes: (path, bytes) => opfsWriteAtomically("Cannot write file", path, bytes as Uint8Array<ArrayBuffer>),
 
+    async appendText(path, text) {
+      try {
+        const { dir, name } = await locate(path);
+        const handle = await dir.getFileHandle(name, { create: true });
+        // The writer keeps the old content and commits the whole append at close, or nothing.
+        const w = await handle.createWritable({ keepExistingData: true });
+        try {
+          const size = (await handle.getFile()).size;
+          await w.seek(size);
+          await w.write(text);
+          await w.close();
+        } catch (e) {
+          await w.abort().catch(() => undefined);
+          throw e;
+        }
+      } catch (e) {
+        throw fail("Cannot append to file", path, e);
+      }
+    },
+
     async copy(source, destination) {
       let file: File;
       try {

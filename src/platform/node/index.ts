@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { TextLayoutEngine } from "../canvas";
 import type { AppLifecycleState, ClipboardService, Clock, DeviceInformation, PickedFile, Platform } from "../services";
 import { recordingDownloader, scriptedFolderChooser, type RecordingDownloader, type ScriptedFolderChooser } from "./folderChooser";
+import { editorLockHub, scriptedPersistence, type EditorLockHub, type ScriptedPersistence } from "./editorLock";
 import { nodeImageCodec } from "./imageCodec";
 import { nodeImageExporter } from "./imageExporter";
 import { NODE_PICKER_CACHE_DIRECTORY, scriptedImagePicker, type ScriptedImagePicker } from "./imagePicker";
@@ -90,6 +91,7 @@ export interface NodePlatform extends Platform {
     clipboard: RecordingClipboard;
     /** The real file behind an app path. */
     realPath(path: string): string;
+    storagePersistence: ScriptedPersistence;
   };
 }
 
@@ -101,6 +103,8 @@ export interface NodePlatformOptions {
   textLayout?: TextLayoutEngine;
   overrides?: Partial<Platform>;
   files?: NodeFilesOptions;
+  /** Windows of one profile share a hub; by default each platform is a profile of its own. */
+  windows?: EditorLockHub;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -115,6 +119,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const shareSheet = scriptedShareSheet();
   const downloads = recordingDownloader();
   const documentsDirectory = options.documentsDirectory ?? "/documents";
+  const storagePersistence = scriptedPersistence();
   const control = {
     setKeyboardVisible(visible: boolean) {
       for (const l of keyboardListeners) l(visible);
@@ -132,6 +137,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     storageEstimate: undefined as { usage: number; quota: number } | undefined,
     clipboard,
     realPath: (path: string) => files.realPath(path),
+    storagePersistence,
   };
   const platform: NodePlatform = {
     files,
@@ -166,6 +172,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     // Registered with the canvas up front: always ready.
     fonts: { request: () => true, ready: async () => undefined, subscribe: () => undefined },
     clock,
+    editorLock: (options.windows ?? editorLockHub()).window(),
+    storagePersistence,
     random: seededRandom(),
     control,
     ...options.overrides,

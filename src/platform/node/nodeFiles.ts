@@ -108,6 +108,20 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
     writeText: (path, text) => writeData(path, text),
     writeBytes: (path, bytes) => writeData(path, bytes),
 
+    async appendText(path, text) {
+      try {
+        const handle = await fsp.open(real(path), "a");
+        try {
+          await handle.writeFile(text);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      } catch (e) {
+        throw fail("Cannot append to file", path, e);
+      }
+    },
+
     async copy(source, destination) {
       const from = real(source);
       await atomically("Cannot copy file", destination, async (temp) => {

@@ -17,6 +17,8 @@ import { defineObservableFields, type ReDrawNotifier } from "./reactive";
 import type { PictureRecorder } from "../../platform/pictureRecorder";
 import type { RemarkCanvas } from "../../platform/canvas";
 import { AutosaveOps } from "./storage/autosave";
+import { EditorWindowOps } from "./storage/editorWindow";
+import { JournalOps } from "./storage/journal";
 import { ExportOps } from "./storage/export";
 import { FilesOps } from "./storage/files";
 import { FrameSettingsOps } from "./storage/frameSettings";
@@ -163,6 +165,9 @@ function observableDefaults(): Record<string, unknown> {
     imageExportQuality: 85.0,
     imageExportFileFormatIndex: 0,
     isExportingNow: false,
+    // one editing window, and the restore at start
+    isStartupRestoring: true,
+    isEditingElsewhere: false,
     // undo and redo
     historyCanUndo: false,
     historyCanRedo: false,
@@ -192,6 +197,8 @@ export interface RemarksStorage
     UiOps,
     InfoOps,
     NoticesOps,
+    JournalOps,
+    EditorWindowOps,
     HistoryOps,
     IncomingOps,
     ImageCopyOps,
@@ -285,6 +292,10 @@ export class RemarksStorage {
   declare imageExportQuality: number;
   declare imageExportFileFormatIndex: number;
   declare isExportingNow: boolean;
+  /** The open project is being restored at start: project actions wait. */
+  declare isStartupRestoring: boolean;
+  /** Another window edits; this one shows so and writes nothing. */
+  declare isEditingElsewhere: boolean;
   /** The latest automatic save failed; shown until a save succeeds. */
   declare isBackgroundSaveFailing: boolean;
 
@@ -337,6 +348,13 @@ export class RemarksStorage {
   imagesLeftToLetGo: string[] = [];
   /** How many times the app came back to the foreground; tells a suspension save that a resume overlapped it. */
   appResumeCount = 0;
+  /** This window holds the editor lock: the only writer of the automatic save, the record and picture copies. */
+  isEditorLockHeld = false;
+  /** This window has edited (and so holds a stale project once another window took over). */
+  hasEditedHere = false;
+  /** A journal was found at start: what it kept is folded in at once. */
+  journalFoundAtStart = false;
+  storagePersistAsked = false;
 
   // the interface palette
   readonly uiColorBackground: Color = 0xfffff6f5;
@@ -363,14 +381,15 @@ export class RemarksStorage {
       async (path) => {
         this.appDirectory = path;
         this.appDirectoryPath = path;
-        const load = this.projectManagingStateLoad().catch((e: unknown) => log(`projectManagingStateLoad, error: ${String(e)}`));
+        // The open project is restored once this window holds the editor lock; until then nothing is written.
+        const start = this.editorStart().catch((e: unknown) => log(`editorStart, error: ${String(e)}`));
         platform.lifecycle.addObserver(
           new LifecycleEventHandler(
             () => this.appResumed(),
             () => this.appSuspended(),
           ),
         );
-        await load;
+        await start;
       },
       (e: unknown) => log(`documents directory unavailable: ${String(e)}`),
     );
@@ -426,6 +445,8 @@ for (const ops of [
   UiOps,
   InfoOps,
   NoticesOps,
+  JournalOps,
+  EditorWindowOps,
   HistoryOps,
   IncomingOps,
   ImageCopyOps,

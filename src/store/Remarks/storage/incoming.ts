@@ -33,6 +33,11 @@ export class IncomingOps {
     const files = yield* wait(this.projectArchiveFilesTake(context, received));
     if (files.length === 0) return;
     log(`imageFilesReceive, way: ${way}, files: ${files.map((f) => `"${f.name}" (${f.type || "no type"})`).join(", ")}`);
+    // Files handed over at start wait for the restore; a window that does not edit takes none.
+    if (!(yield* wait(this.editorReady()))) {
+      log("imageFilesReceive, another window edits: ignored.");
+      return;
+    }
     if (this.isProjectSettingsShow) {
       if (way === "paste" || way === "drop") {
         // The picture button is off while the frame settings are shown.

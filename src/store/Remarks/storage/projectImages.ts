@@ -47,7 +47,8 @@ export class ProjectImagesOps {
       return;
     }
     removeAll(record.imagesNotStoredWithProject, path);
-    this.fileDelete(path).catch((e: unknown) => log(`imageDeletedRequestByDeletedRemark, delete error: ${errorText(e)}`));
+    // Not at once: the automatic save on disk may still name it until the change is kept.
+    this.picturesDeleteWhenUnnamed([path]);
   }
 
   /** The elements of `list`, in order, that `removeList` does not hold; duplicates in `list` stay. */
@@ -56,9 +57,13 @@ export class ProjectImagesOps {
     return list.filter((e) => !remove.has(e));
   }
 
+  /**
+   * Deletes these copies once nothing names them any more: no document on
+   * disk, no state kept by the automatic save or its journal, no remark or undo step.
+   */
   async imagesListDelete(this: RemarksStorage, paths: readonly string[]): Promise<void> {
     // A snapshot: the record's own list may change while the deletions run.
-    for (const path of [...paths]) await this.fileDelete(path);
+    this.picturesDeleteWhenUnnamed([...paths]);
   }
 
   /** Moves each picture to prefix + "_" + a new id; old path → new path, in order. */
@@ -68,6 +73,8 @@ export class ProjectImagesOps {
     const moved = new Map<string, string>();
     for (const path of list) {
       const destination = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(prefix));
+      // Kept before the move, so that a crash midway restores the picture from where it went.
+      await this.journalPictureMoving(path, destination);
       await this.fileRename(path, destination);
       moved.set(path, destination);
     }
@@ -81,6 +88,7 @@ export class ProjectImagesOps {
     const copied = new Map<string, string>();
     for (const path of list) {
       const destination = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(prefix));
+      this.pictureCreatedHere(destination);
       await this.fileCopy(path, destination);
       copied.set(path, destination);
     }
@@ -101,6 +109,7 @@ export class ProjectImagesOps {
     const remark = new RemarkImage(this);
     remark.setImage(image);
     const destination = this.fileNameInAppDirectoryToFullPath(fileName);
+    this.pictureCreatedHere(destination);
     this.imageCopyStart(sourcePath, destination, context);
     this.imageRegisterNew(destination);
     remark.path = destination.replaceAll("file://", "");

@@ -55,7 +55,8 @@ export class ProjectLifecycleOps {
   clearProjectState = storeAction("clearProjectState", function (this: RemarksStorage): void {
     log("clearProjectState!");
     const unsaved = this.projectManagingState.imagesNotStoredWithProject;
-    this.imagesListDelete(unsaved).catch((e: unknown) => log(`clearProjectState, picture deletion error: ${errorText(e)}`));
+    // Deleted once the closing is kept on disk, where the automatic save still names them until then.
+    this.picturesDeleteWhenUnnamed(unsaved);
     const record = new ProjectManagingState(this.platform.clock);
     this.projectManagingState = record;
     record.isProjectOpen = false;
@@ -187,6 +188,7 @@ export class ProjectLifecycleOps {
     record.isProjectOpen = true;
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
     this.reDrawUI = new ReDrawNotifier();
+    void this.storagePersistAsk(context);
   });
 
   /**
@@ -221,6 +223,7 @@ export class ProjectLifecycleOps {
           this.projectNameFresh();
           const size = await this.addPickedImage(picked, false);
           this.projectFromPictureOpened(size);
+          if (size) void this.storagePersistAsk(context);
         },
         () => this.clearProjectState(),
       ),

@@ -104,6 +104,8 @@ export class ProjectSavingOps {
         "to",
         "project",
         async () => {
+          // Every change made so far is kept first: a crash during the save then restores no older state than the one saved.
+          await this.journalFlushNow();
           if (!this.projectNameTentativeIsValid) this.updateFileNameForProjectTentative(this.projectManagingState.projectName);
           const target = this.projectNameToFullPathWithExtension(this.projectNameTentative);
           if (!(await this.fileIsExist(target))) {

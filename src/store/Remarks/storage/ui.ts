@@ -28,6 +28,8 @@ export class UiOps {
 
   /** Whether a top-row button can be pressed now. Reads observables, so observers follow it. */
   uiIsButtonEnabled(this: RemarksStorage, button: MenuButtonType): boolean {
+    // Project actions wait for the restore at start, and for this window to be the one that edits.
+    if (this.isStartupRestoring || this.isEditingElsewhere) return button === MenuButtonType.info;
     const isOpen = this.projectManagingState.isProjectOpen;
     switch (button) {
       case MenuButtonType.projectNew:
@@ -48,6 +50,7 @@ export class UiOps {
 
   /** All remark type buttons are enabled or disabled together; the type is not examined. */
   uiIsRemarkTypeEnabled(this: RemarksStorage, _type: RemarkType): boolean {
+    if (this.isStartupRestoring || this.isEditingElsewhere) return false;
     return !this.isProjectSettingsShow && this.projectManagingState.isProjectOpen;
   }
 

@@ -181,6 +181,6 @@ export class ViewOps {
       return;
     }
     this.screenSize = screen;
-    this.uiIconsBuild(screen.width);
+    this.uiIconsBuild(Math.min(screen.width, screen.height));
   });
 }

@@ -17,9 +17,9 @@ function near(a: number, b: number): boolean {
 }
 
 export class WindowSizeOps {
-  /** The toolbar icons for a screen of this width. */
-  uiIconsBuild(this: RemarksStorage, screenWidth: number): void {
-    const size = Math.min(UI_ICON_SIZE_MAX, Math.max(10, screenWidth / 10 - 6));
+  /** The toolbar icons for a screen whose smaller side is this long: a phone turned sideways keeps its icons, and its drawing area. */
+  uiIconsBuild(this: RemarksStorage, screenSide: number): void {
+    const size = Math.min(UI_ICON_SIZE_MAX, Math.max(10, screenSide / 10 - 6));
     const icons: (UiIcon | undefined)[] = [undefined];
     for (let n = 1; n <= 25; n++) icons.push({ asset: `assets/icons/${n}.png`, size });
     this.uiIcons = icons;
@@ -40,7 +40,7 @@ export class WindowSizeOps {
     if (!(screen.width > 0 && screen.height > 0) || screen.width === old.width) return;
     log(`uiScreenSizeChanged, screenSize: ${screen}`);
     this.screenSize = screen;
-    this.uiIconsBuild(screen.width);
+    this.uiIconsBuild(Math.min(screen.width, screen.height));
     this.reDrawUI = new ReDrawNotifier();
   });
 
