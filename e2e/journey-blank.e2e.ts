@@ -319,6 +319,8 @@ describe("a blank project on a phone", () => {
     const { page, input, errors, context } = await startJourney(browser);
     await newBlankProject(page, 600, 400);
     await place(page, "Text", 1);
+    // A new text takes the keyboard at once; "done" closes it and brings the anchor handle back.
+    await page.keyboard.press("Enter");
     const from = await activeFrame(page, "position");
     const anchor = await activePoint(page, "position");
     const start = { x: anchor.x + on.x, y: anchor.y + on.y };

@@ -205,7 +205,7 @@ describe("the bottom options area and the colour picker", () => {
     const font = page.getByRole("combobox", { name: "Font" });
     expect(await font.textContent()).toContain("Anton");
     await font.click();
-    const options = page.getByRole("option");
+    const options = page.getByRole("listbox", { name: "Font" }).getByRole("option");
     expect(await options.allTextContents()).toEqual([
       "Anton",
       "Cardo",
@@ -224,7 +224,7 @@ describe("the bottom options area and the colour picker", () => {
     await screenshot(page, "options-text-fonts");
     await page.getByRole("option", { name: "Lobster" }).click();
     expect(await readStore(page, (s) => s.activeFontName)).toBe("Lobster_regular");
-    expect(await page.getByRole("option").count()).toBe(0);
+    expect(await page.getByRole("listbox", { name: "Font" }).count()).toBe(0);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -239,6 +239,12 @@ describe("text remarks on a phone", () => {
       return store.remarksStack[store.activeRemarkLayerIndex]?.remarkType === window.quillory.model.RemarkType.text;
     });
     await waitForTextInItsFont(app.page);
+    // A new text takes the focus at once; these cases start from it set aside (Enter closes the keyboard).
+    await app.page.keyboard.press("Enter");
+    await app.page.waitForFunction(() => {
+      const store = window.quillory.store;
+      return !(store.remarksStack[store.activeRemarkLayerIndex] as unknown as { isEditing: boolean }).isEditing;
+    });
     return { ...app, cdp };
   }
 
@@ -264,15 +270,16 @@ describe("text remarks on a phone", () => {
     expect((await textState(page)).isEditing).toBe(true);
     expect(await handlePixels(page, before.anchor)).toBe(0);
 
+    // The first typing replaces the words the text was placed with, wherever the caret is.
     await page.keyboard.press("End");
-    await page.keyboard.type(" Wow");
+    await page.keyboard.type("Wow, a longer text");
     const typed = await textState(page);
-    expect(typed.text).toBe("Add text Wow");
+    expect(typed.text).toBe("Wow, a longer text");
     const inkTyped = await canvasInk(page);
     expect(inkTyped.right).toBeGreaterThan(inkBefore.right + 20);
     expect(inkTyped.count).toBeGreaterThan(inkBefore.count);
     await page.keyboard.press("Backspace");
-    expect((await textState(page)).text).toBe("Add text Wo");
+    expect((await textState(page)).text).toBe("Wow, a longer tex");
     expect((await canvasInk(page)).right).toBeLessThan(inkTyped.right);
     await screenshot(page, "text-typed");
 
@@ -331,9 +338,9 @@ describe("text remarks on a phone", () => {
     await expect.poll(() => page.evaluate(() => window.quillory.store.isKeyboardVisible)).toBe(true);
     expect(await options.count()).toBe(0);
     expect((await textState(page)).isEditing).toBe(true);
-    // The caret went where the finger put it, between the words.
+    // The caret went where the finger put it, between the words; the first typing replaces the words it was placed with.
     await page.keyboard.type("!");
-    expect((await textState(page)).text).toBe("Add !text");
+    expect((await textState(page)).text).toBe("!");
     await screenshot(page, "text-keyboard-up");
 
     await page.setViewportSize({ width: 400, height: 800 });

@@ -91,7 +91,8 @@ async function ourTyping(browser: Browser, url: string): Promise<TypingRun> {
       const st = window.quillory.store;
       return (st.remarksStack[st.activeRemarkLayerIndex] as unknown as { text: string }).text;
     });
-    if (text.length !== "Add text".length + KEYS) throw new Error(`the text did not take every key: ${text.length} characters`);
+    // The first key replaces the words a new text is placed with.
+    if (text.length !== KEYS) throw new Error(`the text did not take every key: ${text.length} characters`);
     return { times, unpainted, paints: Object.fromEntries(Object.keys(after).map((k) => [k, after[k as keyof typeof after] - before[k as keyof typeof before]])) };
   } finally {
     await context.close();

@@ -359,7 +359,10 @@ export async function decodePng(png: Buffer): Promise<Pixels> {
 /** The drawing area as the screen shows it, in device pixels. */
 export async function areaShot(page: Page): Promise<Pixels> {
   await settle(page);
-  return decodePng(await page.getByRole("main", { name: "Drawing area" }).screenshot({ animations: "disabled", caret: "hide" }));
+  // A confirmation passing over the area is no part of what it shows.
+  return decodePng(
+    await page.getByRole("main", { name: "Drawing area" }).screenshot({ animations: "disabled", caret: "hide", style: ".notice-region { visibility: hidden; }" }),
+  );
 }
 
 /** How two pictures differ: pixels whose channels differ by more than `noise`, and the largest difference. */

@@ -21,6 +21,9 @@ import { StatusBanner } from "./StatusBanner";
 import { HistoryButtons } from "./HistoryButtons";
 import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
+import { RemarksAnnouncer, RemarksList } from "./RemarksList";
+import { FrameEdge } from "./FrameEdge";
+import "./surroundings.css";
 
 // Stable functions, so a layer rebuilds only when its own field changes.
 const observeGround = (s: RemarksStorage) => s.reDrawProjectGround;
@@ -62,9 +65,11 @@ const DrawingArea = memo(function DrawingArea() {
     <main ref={areaRef} className="drawing-area" aria-label="Drawing area">
       <GroundBackdrop />
       <CanvasLayer observe={observeGround} createPainter={groundPainter} name="ground" />
+      <FrameEdge />
       <CanvasLayer observe={observeNotActive} createPainter={bottomPainter} name="bottom" />
       <CanvasLayer observe={observeActive} createPainter={activePainter} name="active" />
       <CanvasLayer observe={observeNotActive} createPainter={upperPainter} name="upper" />
+      <RemarksList />
       <div className="active-widget-layer">
         <ActiveWidgetLayer />
       </div>
@@ -93,6 +98,7 @@ export const RemarksPage = observer(function RemarksPage() {
       <NoticeToast />
       <EditorStatus />
       <IncomingFiles />
+      <RemarksAnnouncer />
     </div>
   );
 });

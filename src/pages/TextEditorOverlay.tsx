@@ -4,10 +4,12 @@
 
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../platform/color";
+import { Offset, Size } from "../platform/geometry";
 import type { ActiveTextEditor } from "../store/Remarks/RemarkData";
 import { TEXT_LENGTH_MAX, textCutToLimit } from "../store/Remarks/RemarkText";
 import { isInside } from "./gestures";
 import { useStore } from "./storeContext";
+import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import "./TextEditorOverlay.css";
 
 /** The field's text colour: alpha 0, so nothing of it shows. */
@@ -16,6 +18,9 @@ const FIELD_TEXT_COLOR = 0x00ff80ff;
 /** Room for the caret after the last glyph, in ems. */
 const CARET_ROOM_EM = 0.25;
 
+/** How far in from the drawing area's edges the caret is kept while typing, in CSS pixels. */
+const CARET_SIGHT_MARGIN = 24;
+
 // The drawing area's gesture handlers sit on an ancestor and capture the
 // pointer; they must not see the field's pointer events, or a tap could never
 // focus it. The anchor handle lies left of the field and stays the canvas's,
@@ -23,9 +28,12 @@ const CARET_ROOM_EM = 0.25;
 const FIELD_POINTER_EVENTS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
 
 export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
+  const store = useStore();
   const inputRef = useRef<HTMLInputElement>(null);
   const widgetRef = useRef(widget);
   const hasFocusRef = useRef(false);
+  /** A keystroke or the focus came: bring the caret into sight once this render is laid out. */
+  const isCaretToShowRef = useRef(false);
 
   useLayoutEffect(() => {
     widgetRef.current = widget;
@@ -35,7 +43,20 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
     if (input.value !== widget.text) input.value = widget.text;
     // A keystroke may have scrolled the field before it grew to fit; its text must start where the canvas text does.
     input.scrollLeft = 0;
+    if (isCaretToShowRef.current && document.activeElement === input) {
+      isCaretToShowRef.current = false;
+      caretKeepInSight(store, input, widget);
+    }
   });
+
+  useLayoutEffect(() => {
+    // A text just placed takes the focus at once, its words selected, so the
+    // first typing replaces them; the press that placed it brings up the keyboard.
+    const input = inputRef.current;
+    if (!input || !widgetRef.current.isInitialText) return;
+    input.focus({ preventScroll: true });
+    input.select();
+  }, []);
 
   useEffect(() => {
     const input = inputRef.current;
@@ -55,7 +76,7 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
   }, []);
 
   // Sized like the canvas paragraph at this zoom, so the caret sits on its glyphs.
-  const measured = useStore().platform.textLayout.layout({
+  const measured = store.platform.textLayout.layout({
     text: widget.text,
     fontSize: widget.fontSize,
     fontFamily: widget.fontFamily,
@@ -88,6 +109,7 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
       }}
       onChange={(e) => {
         const field = e.currentTarget;
+        isCaretToShowRef.current = true;
         // Longer text is cut (the store says so); the field shows what the remark holds.
         if (field.value.length > TEXT_LENGTH_MAX) {
           const caret = Math.min(field.selectionStart ?? TEXT_LENGTH_MAX, TEXT_LENGTH_MAX);
@@ -97,10 +119,16 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
           widget.onChanged(typed);
           return;
         }
-        widget.onChanged(field.value);
+        const text = widget.onChanged(field.value);
+        if (typeof text === "string" && text !== field.value) {
+          // The initial words gave way to what was typed.
+          field.value = text;
+          field.setSelectionRange(text.length, text.length);
+        }
       }}
       onFocus={() => {
         hasFocusRef.current = true;
+        isCaretToShowRef.current = true;
         widget.onFocusChanged(true);
       }}
       onBlur={() => {
@@ -113,4 +141,21 @@ export function TextEditorOverlay({ widget }: { widget: ActiveTextEditor }) {
       }}
     />
   );
+}
+
+/** Pans the view when the caret has left the visible part of the drawing area (the keyboard may cover some of it). */
+function caretKeepInSight(store: RemarksStorage, input: HTMLInputElement, widget: ActiveTextEditor): void {
+  const area = input.closest(".drawing-area");
+  if (!area) return;
+  const caret = input.selectionEnd ?? input.value.length;
+  const before = store.platform.textLayout.layout({
+    text: input.value.slice(0, caret),
+    fontSize: widget.fontSize,
+    fontFamily: widget.fontFamily,
+    color: FIELD_TEXT_COLOR,
+    width: Number.POSITIVE_INFINITY,
+  });
+  const point = new Offset(widget.left + before.maxIntrinsicWidth, widget.top + before.height / 2);
+  const visibleHeight = Math.min(area.clientHeight, window.innerHeight - area.getBoundingClientRect().top);
+  store.viewPanToShowDisplayPoint(point, new Size(area.clientWidth, Math.max(0, visibleHeight)), CARET_SIGHT_MARGIN);
 }

@@ -42,16 +42,19 @@ export interface MenuButtonProps {
   icon: UiIcon | undefined;
   /** The name of the keyboard shortcut that does the same; its keys join the tooltip. */
   shortcut?: string;
+  /** A tool or mode that stays on: told to assistive technology, not by colour alone. */
+  isPressed?: boolean;
 }
 
 /** A flat icon button; the label is its accessible name and, with its keys, its tooltip. */
-export function MenuButton({ label, onPressed, color, icon, shortcut }: MenuButtonProps) {
+export function MenuButton({ label, onPressed, color, icon, shortcut, isPressed }: MenuButtonProps) {
   const hint = shortcut !== undefined ? shortcutHint(shortcut) : undefined;
   return (
     <button
       type="button"
       className="menu-button"
       aria-label={label}
+      aria-pressed={isPressed}
       title={hint ? `${label} (${hint})` : label}
       disabled={!onPressed}
       style={{ backgroundColor: cssColor(color), color: cssColor(UI_COLOR_TEXT) }}
@@ -62,8 +65,15 @@ export function MenuButton({ label, onPressed, color, icon, shortcut }: MenuButt
   );
 }
 
-export function menuButton(onPressed: (() => void) | undefined, color: Color, icon: UiIcon | undefined, label: string, shortcut?: string) {
-  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} shortcut={shortcut} />;
+export function menuButton(
+  onPressed: (() => void) | undefined,
+  color: Color,
+  icon: UiIcon | undefined,
+  label: string,
+  shortcut?: string,
+  isPressed?: boolean,
+) {
+  return <MenuButton label={label} onPressed={onPressed} color={color} icon={icon} shortcut={shortcut} isPressed={isPressed} />;
 }
 
 interface TopButtonEntry {
@@ -162,6 +172,7 @@ const TopButton = observer(function TopButton({ entry }: { entry: TopButtonEntry
     store.uiIcons[entry.icon],
     entry.label,
     entry.shortcut,
+    entry.type === MenuButtonType.settings ? isHighlighted : undefined,
   );
 });
 
@@ -212,6 +223,7 @@ const TypeButton = observer(function TypeButton({ kind, onPressed }: { kind: Rem
   const store = useStore();
   void store.reDrawUI;
   const isEnabled = store.uiIsRemarkTypeEnabled(kind.type);
+  const isSelected = store.uiIsRemarkTypeSelected(kind.type);
   return menuButton(
     isEnabled
       ? press(kind.label, () => {
@@ -219,10 +231,11 @@ const TypeButton = observer(function TypeButton({ kind, onPressed }: { kind: Rem
           return typePressed(store, kind.type);
         })
       : undefined,
-    store.uiIsRemarkTypeSelected(kind.type) ? store.uiColorSelected : store.uiColorBackground,
+    isSelected ? store.uiColorSelected : store.uiColorBackground,
     typeIcon(store, kind.icon),
     kind.label,
     toolShortcutName(kind.type),
+    isSelected,
   );
 });
 

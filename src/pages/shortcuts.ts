@@ -4,6 +4,7 @@
 
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { EDITOR_SHORTCUTS, shortcutsListShortcut } from "./editorShortcuts";
+import { RESIZE_SHORTCUTS } from "./resizeShortcuts";
 
 export { toolShortcutName } from "./editorShortcuts";
 
@@ -27,6 +28,7 @@ export const SHORTCUTS: Shortcut[] = [
   { name: "undo", label: "Undo", keys: ["Mod+Z"], isEnabled: (s) => s.historyCanUndo, perform: (s) => s.historyUndo() },
   { name: "redo", label: "Redo", keys: ["Mod+Shift+Z", "Ctrl+Y"], isEnabled: (s) => s.historyCanRedo, perform: (s) => s.historyRedo() },
   ...EDITOR_SHORTCUTS,
+  ...RESIZE_SHORTCUTS,
   shortcutsListShortcut(() => SHORTCUTS),
 ];
 

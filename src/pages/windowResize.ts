@@ -3,7 +3,9 @@
 // the on-screen keyboard) lets the drawing area's recorded size shrink with it;
 // the area's own new size reaches the store through its ground painter. And a
 // Ctrl+wheel or a trackpad pinch anywhere on the page zooms the drawing, never
-// the whole page with its buttons.
+// the whole page with its buttons. A finger pinch outside the drawing area
+// (Safari's gesture events included) stays the browser's page zoom; the
+// drawing area takes its own.
 
 import { Size } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
@@ -34,15 +36,11 @@ export function installWindowResize(store: RemarksStorage): () => void {
   const onWheel = (e: WheelEvent) => {
     if (e.ctrlKey || e.metaKey) e.preventDefault();
   };
-  // Safari's own pinch events.
-  const onGesture = (e: Event) => e.preventDefault();
   window.addEventListener("resize", onResize);
   window.addEventListener("wheel", onWheel, { passive: false });
-  window.addEventListener("gesturestart", onGesture);
   return () => {
     cancelAnimationFrame(frame);
     window.removeEventListener("resize", onResize);
     window.removeEventListener("wheel", onWheel);
-    window.removeEventListener("gesturestart", onGesture);
   };
 }

@@ -24,6 +24,8 @@ interface OpenPopup {
   readonly description: PopupDescription;
   readonly resolve: () => void;
   isAsking: boolean;
+  /** The control that had the focus when the window opened; it gets it back when the window closes. */
+  readonly opener: HTMLElement | null;
 }
 
 const openPopups = observable.array<OpenPopup>([], { deep: false });
@@ -47,9 +49,37 @@ function historyGuardDrop(): void {
   history.back();
 }
 
+// The focus to give back once the windows have rendered their change; a window
+// that opens meanwhile (a failure after a save, say) takes it over as its opener.
+let focusToReturn: HTMLElement | null = null;
+
+/** What has the focus now, or what is about to get it back. */
+function focusOwner(): HTMLElement | null {
+  // A window just closed: the focus is on its way back to that window's opener.
+  if (focusToReturn) return focusToReturn;
+  const a = document.activeElement;
+  return a instanceof HTMLElement && a !== document.body && a.isConnected ? a : null;
+}
+
+/** Gives the focus back: to the opener, or where it has gone (disabled, removed), to a neighbour of it. */
+function focusReturn(): void {
+  const target = focusToReturn;
+  focusToReturn = null;
+  if (!target) return;
+  const candidates = [target, ...Array.from(target.closest("[role=toolbar]")?.querySelectorAll<HTMLElement>("button:not(:disabled)") ?? [])];
+  const main = document.querySelector<HTMLElement>(".remarks-list");
+  if (main) candidates.push(main);
+  for (const c of candidates) {
+    if (!c.isConnected || c.closest("[inert]") || (c as HTMLButtonElement).disabled) continue;
+    c.focus({ preventScroll: true });
+    if (document.activeElement === c) return;
+  }
+}
+
 function popupClose(entry: OpenPopup): void {
   const i = openPopups.indexOf(entry);
   if (i < 0) return;
+  focusToReturn = entry.opener;
   runInAction(() => openPopups.splice(i, 1));
   entry.resolve();
   if (openPopups.length === 0) historyGuardDrop();
@@ -99,7 +129,8 @@ function onKeyDown(e: KeyboardEvent): void {
 export const pageUiContext: UiContext = {
   showPopup(description: PopupDescription): Promise<void> {
     return new Promise<void>((resolve) => {
-      const entry: OpenPopup = { id: nextPopupId++, description, resolve, isAsking: false };
+      const entry: OpenPopup = { id: nextPopupId++, description, resolve, isAsking: false, opener: focusOwner() };
+      focusToReturn = null;
       runInAction(() => openPopups.push(entry));
       historyGuardEnsure();
     });
@@ -234,6 +265,7 @@ function PopupWindow({ entry, isTop }: { entry: OpenPopup; isTop: boolean }) {
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
+        data-own-background={(description.backgroundColor ?? UI_COLOR_BACKGROUND) !== UI_COLOR_BACKGROUND ? "true" : undefined}
         style={{ backgroundColor: cssColor(description.backgroundColor ?? UI_COLOR_BACKGROUND) }}
       >
         <div className="popup-content">
@@ -279,6 +311,7 @@ export const PopupHost = observer(function PopupHost() {
     // The page under a window takes no input, as under any modal dialog.
     const root = document.getElementById("root");
     if (root) root.inert = count > 0;
+    focusReturn();
   }, [count]);
   if (count === 0) return null;
   return createPortal(

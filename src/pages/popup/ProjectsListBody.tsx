@@ -40,7 +40,15 @@ function Thumbnail({ bytes }: { bytes: Uint8Array | undefined }) {
     if (!bytes || !img) return;
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
     img.src = url;
-    return () => URL.revokeObjectURL(url);
+    return () => {
+      // A picture still loading would fail on a revoked address: let go of it once it has loaded.
+      if (img.complete) URL.revokeObjectURL(url);
+      else {
+        const revoke = () => URL.revokeObjectURL(url);
+        img.addEventListener("load", revoke, { once: true });
+        img.addEventListener("error", revoke, { once: true });
+      }
+    };
   }, [bytes]);
   return (
     <span className="projects-thumb-box" aria-hidden="true">
@@ -94,11 +102,12 @@ function Row({ row, busy, run, afterChange }: { row: ProjectsListRow; busy: bool
   return (
     <li className={row.isUnsaved ? "projects-row projects-row-unsaved" : "projects-row"}>
       <div className="projects-main">
-        <button type="button" className="projects-open" aria-label={row.name} aria-describedby={metaId} title={`Open ${row.name}`} disabled={busy} onClick={() => run(() => row.open())}>
+        <button type="button" className="projects-open" aria-describedby={metaId} title={`Open ${row.name}`} disabled={busy} onClick={() => run(() => row.open())}>
           <Thumbnail bytes={details?.thumbnail} />
           <span className="projects-text">
             <span className={row.isUnsaved ? "projects-unsaved-name" : "projects-name"}>{row.name}</span>
-            <span className="projects-meta" id={metaId}>
+            {/* Named by the project's name alone (the words it shows first); the date and size are its description. */}
+            <span className="projects-meta" id={metaId} aria-hidden="true">
               {meta}
             </span>
           </span>

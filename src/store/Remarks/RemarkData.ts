@@ -36,7 +36,10 @@ export interface ActiveTextEditor {
   text: string;
   fontSize: number;
   fontFamily: string;
-  onChanged(text: string): void;
+  /** The text still holds the words it was placed with: the field takes the focus and typing replaces them. */
+  isInitialText?: boolean;
+  /** Returns the text as it now is, when that differs from what was typed. */
+  onChanged(text: string): string | void;
   onFocusChanged(hasFocus: boolean): void;
 }
 

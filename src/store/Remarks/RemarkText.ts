@@ -41,6 +41,8 @@ export class RemarkText extends RemarkData {
   /** The anchor (the move handle); the text starts to its right. */
   position = new Offset(0, 0);
   text = "Add text";
+  /** Still the words it was placed with: the first typing replaces them. */
+  hasInitialText = true;
   /** The editing field has the keyboard focus. */
   isEditing = false;
   fontSize = 32;
@@ -97,6 +99,7 @@ export class RemarkText extends RemarkData {
     remark.text = textCutToLimit(text);
     // Laying out megabytes of text would freeze the page; the reader reports the cut.
     remark.wasTextCutOnRead = remark.text.length !== text.length;
+    remark.hasInitialText = false;
     remark.fontSize = JsonHelper.extractDouble(json, "fontSize");
     // Read for strictness only: the first layout computes it afresh.
     remark.correctionPlacing = JsonHelper.extractOffset(json, "correctionPlacing");
@@ -279,7 +282,8 @@ export class RemarkText extends RemarkData {
         text: this.text,
         fontSize: this.fontSize * scale,
         fontFamily: this.textStyle.fontFamily,
-        onChanged: (text: string) => this.store.activeRemarkTextUpdate(text),
+        isInitialText: this.hasInitialText,
+        onChanged: (text: string) => this.store.activeRemarkTextTyped(text),
         onFocusChanged: (hasFocus: boolean) => this.store.remarkTextEditingUpdate(this, hasFocus),
       },
       this.position.plus(this.correctionPlacing),

@@ -38,6 +38,8 @@ import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
 import { InfoOps } from "./storage/info";
 import { NoticesOps, type UiNotice } from "./storage/notices";
+import { RemarksListOps } from "./storage/remarksList";
+import { TextEntryOps } from "./storage/textEntry";
 import { UiOps } from "./storage/ui";
 import { ViewOps } from "./storage/view";
 import { HistoryOps } from "./storage/history";
@@ -204,6 +206,8 @@ const CONCERNS = [
   HidingOps,
   KindStyleOps,
   SwatchOps,
+  RemarksListOps,
+  TextEntryOps,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;

@@ -161,6 +161,7 @@ export class ExportOps {
         log(`saveImageAdapted, write error: ${errorText(e)}`);
         throw new ExceptionCanNotWriteToFolder();
       }
+      this.uiNotify(`Exported "${encoded.fileName}"`);
       return true;
     } finally {
       image.close();
@@ -250,8 +251,12 @@ export class ExportOps {
       async () => {
         const image = await this.saveImage();
         const encoded = await this.encodeImageAdapted(image, fileName);
-        if (isDownload) await this.platform.downloads.download(sharedFile(encoded));
-        else await this.imageShareEncoded(context, encoded);
+        if (isDownload) {
+          await this.platform.downloads.download(sharedFile(encoded));
+          this.uiNotify(`Downloaded "${encoded.fileName}"`);
+        } else {
+          await this.imageShareEncoded(context, encoded);
+        }
       },
       async () => undefined,
     );
@@ -264,6 +269,7 @@ export class ExportOps {
     let outcome = await this.imageShareOutcome(this.platform.shareSheet.share(file, SHARE_TITLE));
     if (outcome === "needsUserGesture") outcome = await this.imageShareFromFreshPress(context, file);
     if (outcome === "cancelled") log("shareImage: cancelled");
+    else this.uiNotify(`Shared "${file.name}"`);
   }
 
   /** The encoding outlasted the press that started it: the sheet opens only from a fresh one. */

@@ -113,6 +113,9 @@ export const HISTORY_RULES: Readonly<Record<string, HistoryRule>> = {
   remarkTextEditingUpdate: { isMark: true },
   // the arrow keys: a run of presses on one remark, up to a pause, is one step
   activeRemarkNudge: { ...merge("nudge"), after: endsAfterPause },
+  activeRemarkResizeStep: { ...merge("resize"), after: endsAfterPause },
+  // selecting from the remarks list, as a touch on the remark would
+  remarkSelectFromList: step("select"),
   // frame settings: from opening to applying, one step
   settingsPressed: step("settings"),
   settingsApproved: step("settings"),

@@ -221,6 +221,8 @@ export class ProjectSavingOps {
     }
     this.projectSaveTakeOver(plan);
     void this.projectThumbnailWrite(plan.name);
+    // The document is on disk under its name: the save is done, whatever follows.
+    this.uiNotify(`Saved "${plan.name}"`);
     const isRecordSaved = yield* wait(this.projectManagingStateSave(document));
     // While the record or the automatic save on disk may still name the old
     // pictures, they stay; a later complete save lets go of them.
