@@ -193,6 +193,9 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
     // A fresh history for the same project (the editor's own reset when a project is opened).
     await page.evaluate(() => window.quillory.store.projectOpened(`${window.quillory.store.appDirectoryPath}/bench.remark`));
     await settle();
+    // A few steps first: the first drags free caches left by the load (a stroke's serialised form), which
+    // would otherwise make the steps look as if they held less than nothing.
+    for (let i = 0; i < 5; i++) await dragStep();
     const m0 = await heap();
     for (let i = 0; i < 20; i++) await dragStep();
     const m20 = await heap();
@@ -242,9 +245,10 @@ export const scenario: BenchScenario = {
         reference: f.documentBytes / KB,
         unit: "KB",
         goal: "a few KB, whatever the document's size (reference: the document's size)",
-        met: f.perStep / KB <= 8,
+        // A negative figure is noise swamping the measurement, not a pass.
+        met: f.perStep >= 0 && f.perStep / KB <= 8,
       });
-      results.push({ metric: `${label}: memory held by 200 drag steps`, ours: f.after200 / KB, reference: (200 * f.documentBytes) / KB, unit: "KB", goal: "far below 200 copies of the document (the reference)" , met: f.after200 < 0.1 * 200 * f.documentBytes });
+      results.push({ metric: `${label}: memory held by 200 drag steps`, ours: f.after200 / KB, reference: (200 * f.documentBytes) / KB, unit: "KB", goal: "far below 200 copies of the document (the reference)" , met: f.after200 >= 0 && f.after200 < 0.1 * 200 * f.documentBytes });
       notes.push(`${label}: ${f.remarks} remarks, ${f.points} freehand points, document ${(f.documentBytes / KB).toFixed(0)} KB; full redraw median ${full.toFixed(2)} ms`);
       notes.push(`${label}: undo ms ${f.undo.map((t) => t.toFixed(2)).join(", ")}; redo ms ${f.redo.map((t) => t.toFixed(2)).join(", ")}; full ms ${f.full.map((t) => t.toFixed(2)).join(", ")}`);
     }
