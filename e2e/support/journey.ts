@@ -409,13 +409,16 @@ export function near(actual: number[], expected: number[], tolerance: number): b
 
 // ---- the private file system
 
-/** Names in the documents directory, sorted. */
+/**
+ * Names in the documents directory, sorted. The browser's own swap file of a
+ * write still open (name + ".crswap", the journal's say) is not one of ours.
+ */
 export async function documents(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle("documents");
     const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (!name.endsWith(".crswap")) names.push(name);
     return names.sort();
   });
 }
