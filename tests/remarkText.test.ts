@@ -515,10 +515,10 @@ describe("a text placed before its font has arrived", () => {
     meanwhile(s);
     const before = t.position;
     arrive();
-    if (isCentred) expect(xy(t.position)).toEqual(xy(atHand));
-    else expect(xy(t.position)).toEqual(xy(before));
+    const expected = isCentred ? atHand : before;
+    expect([t.position.dx, t.position.dy]).toEqual([expected.dx, expected.dy]);
     // a later arrival of some other font does not move it again
     arrive();
-    expect(xy(t.position)).toEqual(xy(isCentred ? atHand : before));
+    expect([t.position.dx, t.position.dy]).toEqual([expected.dx, expected.dy]);
   });
 });
