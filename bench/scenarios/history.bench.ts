@@ -110,7 +110,19 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
       const w = window as unknown as { __lastPaint: number };
       w.__lastPaint = 0;
       for (const P of [m.PainterProjectGround, m.PainterRemarksBottomLayers, m.PainterRemarkActiveLayer, m.PainterRemarksUpperLayers]) {
-        const proto = P.prototype as unknown as { paint: (...a: unknown[]) => void };
+        const proto = P.prototype as unknown as { paint: (...a: unknown[]) => void; regionPaint: (...a: unknown[]) => ((...a: unknown[]) => void) | undefined };
+        // A layer that paints only a region again paints through the drawing its painter hands out.
+        const regionPaint = proto.regionPaint;
+        proto.regionPaint = function (this: unknown, ...args: unknown[]) {
+          const draw = regionPaint.apply(this, args);
+          return (
+            draw &&
+            ((...a: unknown[]) => {
+              draw(...a);
+              w.__lastPaint = performance.now();
+            })
+          );
+        };
         const paint = proto.paint;
         proto.paint = function (this: unknown, ...args: unknown[]) {
           paint.apply(this, args);

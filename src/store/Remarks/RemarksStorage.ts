@@ -26,6 +26,7 @@ import { FilesOps } from "./storage/files";
 import { FrameSettingsOps } from "./storage/frameSettings";
 import { LayersOps } from "./storage/layers";
 import { PaintingOps } from "./storage/painting";
+import { RegionPaintingOps } from "./storage/regionPainting";
 import { ProjectFileOps } from "./storage/projectFile";
 import { ProjectImagesOps } from "./storage/projectImages";
 import { ProjectLifecycleOps } from "./storage/projectLifecycle";
@@ -180,6 +181,7 @@ const CONCERNS = [
   StyleOps,
   FrameSettingsOps,
   PaintingOps,
+  RegionPaintingOps,
   ExportOps,
   FileNameDialogOps,
   ProjectFileOps,

@@ -229,7 +229,8 @@ export function historyGroupEnter(store: RemarksStorage, key: string): void {
 
 // ---- applying a step
 
-function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boolean): void {
+/** Applies a step; returns each remark that was rebuilt in its place, with the one it replaced. */
+function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boolean): [RemarkData, RemarkData][] {
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
   const stack = store.remarksStack;
   const byId = new Map<number, RemarkData>();
@@ -238,10 +239,13 @@ function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boo
   let ids = stack.map(idOf);
   if (entry.order && !listSpliceFits(ids, entry.order, isBackwards, sameId)) throw new Error("history: the stack is not as the step left it");
   const rebuilt = new Map<number, RemarkData>();
+  const replaced: [RemarkData, RemarkData][] = [];
   for (const [id, change] of entry.changed) {
     const r = byId.get(id);
     if (r === undefined) throw new Error(`history: remark ${id} is missing`);
-    rebuilt.set(id, remarkRebuild(store, recordApply(r.toJson(), change, isBackwards), r));
+    const fresh = remarkRebuild(store, recordApply(r.toJson(), change, isBackwards), r);
+    rebuilt.set(id, fresh);
+    replaced.push([r, fresh]);
   }
   for (const [id, r] of rebuilt) byId.set(id, r);
   if (entry.order) {
@@ -258,10 +262,15 @@ function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boo
     if (!Object.is(store.frameSize.width, f.width) || !Object.is(store.frameSize.height, f.height)) store.updateFrameSize(new Size(f.width, f.height));
     store.reDrawProjectGround = new ReDrawNotifier();
   }
+  return replaced;
 }
 
-/** After a step was applied: the active remark stays active if it is still there, and every layer it touched repaints. */
-function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefined, entry: HistoryEntry | undefined): void {
+/**
+ * After a step was applied: the active remark stays active if it is still
+ * there, and every layer it touched repaints. `replaced` (what `applyEntry`
+ * returned) lets the layers repaint only where the step reached; without it they repaint whole.
+ */
+function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefined, entry: HistoryEntry | undefined, replaced?: readonly [RemarkData, RemarkData][]): void {
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
   const stack = store.remarksStack;
   const activeId = activeBefore === undefined ? undefined : idOf(activeBefore);
@@ -282,7 +291,10 @@ function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefi
   if (entry === undefined || entry.order !== undefined || entry.frame !== undefined || index !== indexBefore) store.uiLayersButtonsUpdate();
   const onlyActive = entry !== undefined && !entry.order && !entry.frame && activeId !== undefined && [...entry.changed.keys()].every((id) => id === activeId);
   store.reDrawActiveRemarkNotifier = new ReDrawNotifier();
-  if (!onlyActive) store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+  // Remarks changed in place, the layers split where they were: the other layers repaint only where they lie.
+  const inPlace = replaced !== undefined && entry !== undefined && !entry.order && !entry.frame && index === indexBefore;
+  if (inPlace && (!onlyActive || store.isHidingAboveActive())) store.reDrawNotActiveRemarksNotifier = store.remarksReplacedNotifier(replaced);
+  else if (!onlyActive) store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
 }
 
 function historyApply(store: RemarksStorage, entry: HistoryEntry, isBackwards: boolean): boolean {
@@ -290,8 +302,8 @@ function historyApply(store: RemarksStorage, entry: HistoryEntry, isBackwards: b
   const activeBefore = store.remarkActiveGet();
   h.isApplying = true;
   try {
-    applyEntry(store, entry, isBackwards);
-    applyAftermath(store, activeBefore, entry);
+    const replaced = applyEntry(store, entry, isBackwards);
+    applyAftermath(store, activeBefore, entry, replaced);
     return true;
   } catch (e) {
     // A project that no longer matches its history keeps what it has; the history goes.
@@ -442,13 +454,14 @@ export class HistoryOps {
     const entry = groupDiff(this, g);
     h.isApplying = true;
     try {
-      if (entry) applyEntry(this, entry, true);
+      let replaced = entry ? applyEntry(this, entry, true) : undefined;
       if (g.active === undefined && this.activeRemarkLayerIndex !== -1) {
-        // The sequence selected a remark: it goes back to being unselected.
+        // The sequence selected a remark: it goes back to being unselected, and the layers split elsewhere.
         this.activeRemarkLayerIndex = -1;
         this.isActiveRemarkTypeSelected = false;
+        replaced = undefined;
       }
-      applyAftermath(this, g.active, entry);
+      applyAftermath(this, g.active, entry, replaced);
     } catch (e) {
       log(`historyGestureTakeBack, ${errorText(e)}`);
     } finally {
