@@ -91,8 +91,15 @@ async function scene(page: Page, withBlurAbove: boolean): Promise<number> {
     text.updateFontSize(40);
     const above = new m.RemarkCircle(s);
     above.initializePositionCenter(at(320, 310), 50);
-    const remarks = [grid, below, line, free, target, text, above];
-    const colours = [0xff4caf50, 0xb02196f3, 0xffffeb3b, 0x80ff175d, 0xffff9800, 0xff000000, 0xc0ffffff];
+    // Away from the target: a long stroke and a rectangle that a partial repaint leaves alone.
+    const far = new m.RemarkFreehand(s);
+    for (let i = 0; i <= 400; i++) far.points.push(at(20 + 0.3 * i, 470 + 25 * Math.sin(i / 13)));
+    const corner = new m.RemarkRectangle(s);
+    corner.cornerAnchor = at(420, 20);
+    corner.cornerStretch = at(500, 70);
+    corner.recalculateCenter();
+    const remarks = [far, grid, below, line, free, target, text, above, corner];
+    const colours = [0xff3f51b5, 0xff4caf50, 0xb02196f3, 0xffffeb3b, 0x80ff175d, 0xffff9800, 0xff000000, 0xc0ffffff, 0xff009688];
     remarks.forEach((r, i) => {
       r.setColor(colours[i]);
       r.setLineWidth(3 + 2 * i);

@@ -31,6 +31,8 @@ export class BoundsCanvas implements RemarkCanvas {
   private readonly parts: Rect[] = [];
   /** The regions drawn from what lies beneath them, each grown by how far its filter reaches. */
   readonly filteredRegions: Rect[] = [];
+  /** How much drawing there was: one for each operation and each point of dots and paths. */
+  work = 0;
 
   get bounds(): DrawnBounds {
     if (this.isEverywhere) return { kind: "everywhere" };
@@ -47,6 +49,7 @@ export class BoundsCanvas implements RemarkCanvas {
   }
 
   private add(left: number, top: number, right: number, bottom: number, margin: number): void {
+    this.work++;
     // A coordinate that is not a number draws nothing on a Canvas 2D; an infinite one may draw anywhere.
     if (Number.isNaN(left) || Number.isNaN(top) || Number.isNaN(right) || Number.isNaN(bottom)) return;
     this.push(left - margin, top - margin, right + margin, bottom + margin);
@@ -57,6 +60,7 @@ export class BoundsCanvas implements RemarkCanvas {
    * alone (the hole is `inset` in from the box's edges): four strips.
    */
   private addFrame(left: number, top: number, right: number, bottom: number, reach: number, inset: number): void {
+    this.work++;
     if (Number.isNaN(left) || Number.isNaN(top) || Number.isNaN(right) || Number.isNaN(bottom)) return;
     const l = left - reach;
     const t = top - reach;
@@ -112,6 +116,7 @@ export class BoundsCanvas implements RemarkCanvas {
 
   drawPoints(points: readonly Offset[], paint: Paint): void {
     if (points.length === 0) return;
+    this.work += points.length;
     if (paint.blendMode === "src") this.isEverywhere = true;
     let left = Infinity;
     let top = Infinity;
@@ -150,6 +155,7 @@ export class BoundsCanvas implements RemarkCanvas {
   drawPath(parts: readonly (readonly Offset[])[], paint: Paint): void {
     const reach = this.reach(paint);
     for (const points of parts) {
+      this.work += points.length;
       let left = Infinity;
       let top = Infinity;
       let right = -Infinity;

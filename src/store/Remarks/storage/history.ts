@@ -17,6 +17,7 @@ import { listSplice, listSpliceApply, listSpliceFits, recordApply, recordDiff, t
 import type { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
 import type { RemarksStorage } from "../RemarksStorage";
+import { retainedSize, type RetainedSize } from "../historySize";
 import { ReDrawNotifier, storeAction } from "../reactive";
 
 /** Steps kept; the oldest go beyond this. */
@@ -401,6 +402,12 @@ export class HistoryOps {
     historyFlagsUpdate(this);
     historyNotify(this, { kind: "redo", key: entry.key });
   });
+
+  /** The steps kept, and the memory their records hold (see historySize.ts). */
+  historySize(this: RemarksStorage): { steps: number } & RetainedSize {
+    const h = historyState(this);
+    return { steps: h.undo.length + h.redo.length, ...retainedSize([...h.undo, ...h.redo]) };
+  }
 
   /** Hears of each recorded step, undo and redo; returns the function that stops it. */
   historyOnStep(this: RemarksStorage, listener: (step: HistoryStep) => void): () => void {

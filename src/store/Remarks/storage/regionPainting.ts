@@ -17,6 +17,9 @@ function viewNow(store: RemarksStorage): PaintedView {
   return { s: store.calculatePositionInFrameToPositionInDisplayForScale(), dx: d.dx, dy: d.dy };
 }
 
+/** A region whose remarks are this share of a layer's drawing or more is painted with the whole layer: it costs no more. */
+const WHOLE_LAYER_SHARE = 0.75;
+
 export class RegionPaintingOps {
   /** Where a remark, drawn as not active at the view of this moment, leaves pixels on the display. */
   remarkDisplayBounds(this: RemarksStorage, remark: RemarkData): DrawnBounds {
@@ -49,13 +52,16 @@ export class RegionPaintingOps {
    * The remarks from `first` to `last` (stack order) that leave pixels in the
    * display region, or undefined when the region cannot be painted on its own:
    * a remark there shows what lies beneath it filtered, so its pixels depend on
-   * more than the region, or one may draw anywhere.
+   * more than the region, or one may draw anywhere; or when they make most of
+   * the drawing anyway.
    */
   remarksInDisplayRegion(this: RemarksStorage, first: number, last: number, region: readonly Rect[]): RemarkData[] | undefined {
     const stack = this.remarksStack;
     const toCanvas = this.displayConversion();
     const s = this.calculatePositionInFrameToPositionInDisplayForScale();
     const found: RemarkData[] = [];
+    let work = 0;
+    let foundWork = 0;
     const end = Math.min(last, stack.length - 1);
     for (let i = Math.max(first, 0); i <= end; i++) {
       const canvas = new BoundsCanvas();
@@ -64,9 +70,13 @@ export class RegionPaintingOps {
       const b = canvas.bounds;
       // One that may draw anywhere (or move the origin for those after it) leaves the whole layer to paint.
       if (b.kind === "everywhere") return undefined;
-      if (b.kind === "rect" && region.some((r) => rectsMeet(b.rect, r)) && anyRectsMeet(b.parts, region)) found.push(stack[i]);
+      work += canvas.work;
+      if (b.kind === "rect" && region.some((r) => rectsMeet(b.rect, r)) && anyRectsMeet(b.parts, region)) {
+        found.push(stack[i]);
+        foundWork += canvas.work;
+      }
     }
-    return found;
+    return foundWork >= WHOLE_LAYER_SHARE * work && work > 0 ? undefined : found;
   }
 
   /** Draws these remarks as not active, in the given order, at the view of this moment. */
