@@ -4,6 +4,8 @@ import { BoundsCanvas } from "../src/platform/boundsCanvas";
 import { Paint, type RemarkCanvas } from "../src/platform/canvas";
 import { Canvas2DRemarkCanvas, type Context2D } from "../src/platform/canvas2d";
 import { Offset, type Rect } from "../src/platform/geometry";
+import { RemarkFreehand } from "../src/store/Remarks/RemarkFreehand";
+import { makeStore } from "./support/store";
 
 const W = 360;
 const H = 300;
@@ -130,5 +132,25 @@ describe("where a drawing leaves pixels", () => {
     const grown = bounds.filteredRegions[0];
     expect(grown.left).toBeLessThanOrEqual(region.left - 12);
     expect(grown.bottom).toBeGreaterThanOrEqual(region.bottom + 12);
+  });
+});
+
+describe("a stroke's bounds told without drawing it", () => {
+  it.each([
+    { name: "at the frame's own scale", s: 1, dx: 0, dy: 0 },
+    { name: "zoomed out and shifted", s: 0.37, dx: 13.25, dy: -40.5 },
+    { name: "zoomed in", s: 4.5, dx: -300, dy: 12 },
+  ])("are those its drawing gives, $name", async ({ s, dx, dy }) => {
+    const { store } = await makeStore();
+    const stroke = new RemarkFreehand(store);
+    stroke.setLineWidth(7);
+    for (let i = 0; i < 500; i++) stroke.points.push(o(40 + 30 * Math.sin(i / 17) + i * 0.1, 60 + 25 * Math.cos(i / 11)));
+    const toCanvas = (p: Offset) => o(p.dx * s + dx, p.dy * s + dy);
+    const drawn = new BoundsCanvas();
+    stroke.placeOnCanvasWithTransformation(drawn, false, toCanvas, s);
+    const told = new BoundsCanvas();
+    stroke.placeBoundsOnCanvas(told, toCanvas, s);
+    expect(told.bounds).toEqual(drawn.bounds);
+    expect(told.work).toBe(drawn.work);
   });
 });

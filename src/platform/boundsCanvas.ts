@@ -134,6 +134,17 @@ export class BoundsCanvas implements RemarkCanvas {
     this.add(left, top, right, bottom, Math.max(paint.strokeWidth, 1) + SPILL);
   }
 
+  /**
+   * What `drawPoints` learns of `count` points whose smallest and largest
+   * coordinates are those of `min` and `max`, for a caller that knows them
+   * without going over every point.
+   */
+  drawPointsSpan(min: Offset, max: Offset, count: number, paint: Paint): void {
+    if (count <= 0) return;
+    this.work += count - 2;
+    this.drawPoints([min, max], paint);
+  }
+
   drawImageRect(_image: DecodedImage, _src: Rect, dst: Rect, paint: Paint): void {
     if (paint.blendMode === "src") this.isEverywhere = true;
     this.add(Math.min(dst.left, dst.right), Math.min(dst.top, dst.bottom), Math.max(dst.left, dst.right), Math.max(dst.top, dst.bottom), SPILL);

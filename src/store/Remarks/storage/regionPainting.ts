@@ -24,7 +24,7 @@ export class RegionPaintingOps {
   /** Where a remark, drawn as not active at the view of this moment, leaves pixels on the display. */
   remarkDisplayBounds(this: RemarksStorage, remark: RemarkData): DrawnBounds {
     const canvas = new BoundsCanvas();
-    remark.placeOnCanvasWithTransformation(canvas, false, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
+    remark.placeBoundsOnCanvas(canvas, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
     return canvas.bounds;
   }
 
@@ -65,7 +65,7 @@ export class RegionPaintingOps {
     const end = Math.min(last, stack.length - 1);
     for (let i = Math.max(first, 0); i <= end; i++) {
       const canvas = new BoundsCanvas();
-      stack[i].placeOnCanvasWithTransformation(canvas, false, toCanvas, s);
+      stack[i].placeBoundsOnCanvas(canvas, toCanvas, s);
       if (anyRectsMeet(canvas.filteredRegions, region)) return undefined;
       const b = canvas.bounds;
       // One that may draw anywhere (or move the origin for those after it) leaves the whole layer to paint.
