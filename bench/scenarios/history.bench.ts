@@ -1,7 +1,8 @@
 // Undo and redo of one drag step, in the 500-remark drag scene and in a heavy
 // project (5 pictures of 12 megapixels, freehand strokes of 200,000 points in
-// all): the time from the call to the repainted screen, against a full redraw
-// of the same scene in the same run; and the memory the steps hold.
+// all): the time from the call to the repainted screen (the layers' pixels
+// drawn, not only the drawing told to the canvas), against a full redraw of
+// the same scene in the same run; and the memory the steps hold.
 
 import type { Browser, Page } from "playwright-core";
 import { median, type BenchResult, type BenchScenario } from "../harness";
@@ -113,29 +114,14 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
       store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
       store.reDrawProjectGround = new m.ReDrawNotifier();
       store.reDrawUI = new m.ReDrawNotifier();
-      // The end of the latest paint of any layer.
+      // The end of the latest paint of any layer, its pixels made: reading one of them makes the canvas
+      // draw what it was told at once, where otherwise it would draw it later, before the frame shows.
       const w = window as unknown as { __lastPaint: number };
       w.__lastPaint = 0;
-      for (const P of [m.PainterProjectGround, m.PainterRemarksBottomLayers, m.PainterRemarkActiveLayer, m.PainterRemarksUpperLayers]) {
-        const proto = P.prototype as unknown as { paint: (...a: unknown[]) => void; regionPaint: (...a: unknown[]) => ((...a: unknown[]) => void) | undefined };
-        // A layer that paints only a region again paints through the drawing its painter hands out.
-        const regionPaint = proto.regionPaint;
-        proto.regionPaint = function (this: unknown, ...args: unknown[]) {
-          const draw = regionPaint.apply(this, args);
-          return (
-            draw &&
-            ((...a: unknown[]) => {
-              draw(...a);
-              w.__lastPaint = performance.now();
-            })
-          );
-        };
-        const paint = proto.paint;
-        proto.paint = function (this: unknown, ...args: unknown[]) {
-          paint.apply(this, args);
-          w.__lastPaint = performance.now();
-        };
-      }
+      window.quillory.layerTiming.onPainted = (canvas) => {
+        if (canvas.width > 0 && canvas.height > 0) canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+        w.__lastPaint = performance.now();
+      };
     }, scene);
     await page.waitForTimeout(500);
     // Helpers inside the page: one drag step of the active rectangle's corner, and the time from a call to its last paint.
@@ -200,14 +186,20 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
       if (i > 0) figures.undoInactive.push(t);
     }
     // Memory the steps hold.
+    // The least of a few readings, each after full collections: whatever the page allocates meanwhile
+    // (timers, the automatic save) only ever adds to a reading.
     const heap = () =>
       page.evaluate(async () => {
         const g = (window as unknown as { gc?: () => void }).gc;
-        for (let i = 0; i < 3; i++) {
-          g?.();
-          await new Promise((r) => setTimeout(r, 20));
+        let least = Infinity;
+        for (let reading = 0; reading < 5; reading++) {
+          for (let i = 0; i < 3; i++) {
+            g?.();
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          least = Math.min(least, (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
         }
-        return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+        return least;
       });
     // A fresh history for the same project (the editor's own reset when a project is opened).
     await page.evaluate(() => window.quillory.store.projectOpened(`${window.quillory.store.appDirectoryPath}/bench.remark`));

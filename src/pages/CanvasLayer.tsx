@@ -25,8 +25,11 @@ export interface CanvasLayerProps {
   name: string;
 }
 
-/** A pause this long (ms) in a running gesture repaints the moved layers sharp; tests may change it. */
-export const layerTiming = { idleRepaintMs: 150 };
+/**
+ * A pause this long (ms) in a running gesture repaints the moved layers sharp;
+ * tests may change it. Benchmarks may hear of every paint of a layer's canvas.
+ */
+export const layerTiming: { idleRepaintMs: number; onPainted?: (canvas: HTMLCanvasElement) => void } = { idleRepaintMs: 150 };
 
 interface Backing {
   canvas: HTMLCanvasElement;
@@ -120,6 +123,7 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
   b.painted = viewOf(store);
   b.paintedBase = base;
   followView(b, store);
+  layerTiming.onPainted?.(canvas);
 }
 
 /**
@@ -178,6 +182,7 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
     b.idleTimer = undefined;
   }
   b.paintedBase = notifier;
+  layerTiming.onPainted?.(canvas);
   return true;
 }
 
@@ -224,6 +229,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       const now = viewOf(store);
       if (now.s === b.painted.s && now.dx === b.painted.dx && now.dy === b.painted.dy && painter.paintAppended(b.remarkCanvas)) {
         b.paintedBase = base;
+        layerTiming.onPainted?.(b.canvas);
         return;
       }
     }
