@@ -174,12 +174,16 @@ describe("exporting a project file", () => {
 });
 
 describe("the project file's checksum", () => {
-  it("agrees with zlib's CRC-32 at every length around its eight-byte steps", async () => {
+  it("agrees with zlib's CRC-32 at every length around its sixteen-byte steps and at every alignment", async () => {
     const { crc32 } = await import("../src/store/Remarks/projectArchive");
     const { crc32: zlibCrc } = await import("node:zlib");
-    for (const n of [0, 1, 7, 8, 9, 15, 16, 17, 1000, 4097]) {
-      const b = new Uint8Array(n).map((_, i) => (i * 31 + 7) & 255);
-      expect(crc32(b), `${n} bytes`).toBe(zlibCrc(b) >>> 0);
+    // Entries lie anywhere in a project file: the bytes need not start on a word.
+    const all = new Uint8Array(4200).map((_, i) => (i * 31 + 7) & 255);
+    for (const start of [0, 1, 2, 3]) {
+      for (const n of [0, 1, 3, 4, 7, 8, 9, 15, 16, 17, 31, 32, 33, 1000, 4097]) {
+        const b = all.subarray(start, start + n);
+        expect(crc32(b), `${n} bytes from ${start}`).toBe(zlibCrc(b) >>> 0);
+      }
     }
   });
 });

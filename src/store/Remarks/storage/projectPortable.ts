@@ -302,20 +302,18 @@ export class ProjectPortableOps {
     }
   }
 
-  /** Every picture must decode; a few at a time, each let go of at once. */
+  /** Every picture must decode; a few at a time, nothing of them kept. */
   async projectArchivePicturesCheck(this: RemarksStorage, pictures: ReadonlyMap<string, Uint8Array>): Promise<void> {
     const queue = [...pictures];
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {
         const [name, bytes] = next;
-        let image;
         try {
-          image = await this.platform.imageCodec.decode(bytes);
+          await this.platform.imageCodec.check(bytes);
         } catch {
           queue.length = 0;
           throw new ProjectArchiveException(`The picture "${shownName(name)}" in the project file cannot be shown: it is damaged or of a kind this browser does not know.`);
         }
-        image.close?.();
       }
     };
     await Promise.all(Array.from({ length: Math.min(DECODES_AT_ONCE, queue.length) }, worker));
