@@ -34,8 +34,11 @@ const IMPORTED_PROJECT_NAME = "Imported project";
 /** Types under which a project file may come when the sender did not know better. */
 const UNTYPED = new Set(["", "application/octet-stream", "application/zip", "application/x-zip-compressed"]);
 const SHARE_TITLE = "Share Project";
-/** Pictures checked at the same time while importing: enough to keep the decoders busy, few enough for a phone's memory. */
-const DECODES_AT_ONCE = 4;
+/**
+ * Pictures checked at the same time while importing: the check keeps no
+ * pixels of the picture's own size, so several photos fit a phone's memory.
+ */
+const DECODES_AT_ONCE = 6;
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -238,49 +241,53 @@ export class ProjectPortableOps {
     // The browser decodes pictures away from this thread: let it, while the document is read here.
     const decoding = this.projectArchivePicturesCheck(content.pictures);
     decoding.catch(() => undefined);
-    let text: string;
-    let json: JsonValue;
-    try {
-      text = new TextDecoder("utf-8", { fatal: true }).decode(content.document);
-      json = jsonDecode(text);
-    } catch (e) {
-      throw unreadable(errorText(e));
-    }
-    this.projectDocumentCheck(json);
-    const paths = [...new Set(await this.fromJsonGetAllImagePaths(json))];
-    const named = new Map<string, string>();
-    for (const path of paths) {
-      const name = baseName(path);
-      if (!content.pictures.has(name)) throw new ProjectArchiveException(`The project uses a picture that is missing from the file: "${shownName(name)}".`);
-      named.set(path, name);
-    }
-    const used = new Set(named.values());
-    for (const name of content.pictures.keys()) {
-      if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${shownName(name)}".`);
-    }
     const projectName = await this.projectArchiveFreeName(fileName);
     const target = this.projectNameToFullPathWithExtension(projectName);
+    // Every picture is written at once, under a fresh name no project uses
+    // yet, while it is still being decoded and the document read; the
+    // document, which makes them a project, comes only once all is checked.
+    const copies = new Map<string, string>();
+    for (const name of content.pictures.keys()) copies.set(name, this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName)));
     const written: string[] = [];
-    const pathMap = new Map<string, string>();
-    // The pictures are written (under fresh names no project uses yet) while
-    // they are still being decoded; the document, which makes them a project,
-    // comes only once every one has decoded.
+    let isStopped = false;
     const writing = (async () => {
-      for (const [path, name] of named) {
-        const copy = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName));
+      for (const [name, copy] of copies) {
+        if (isStopped) return;
         written.push(copy);
         await this.platform.files.writeBytes(copy, content.pictures.get(name)!);
-        pathMap.set(path, copy);
       }
     })();
+    writing.catch(() => undefined);
     try {
+      let text: string;
+      let json: JsonValue;
+      try {
+        text = new TextDecoder("utf-8", { fatal: true }).decode(content.document);
+        json = jsonDecode(text);
+      } catch (e) {
+        throw unreadable(errorText(e));
+      }
+      this.projectDocumentCheck(json);
+      const pathMap = new Map<string, string>();
+      for (const path of new Set(await this.fromJsonGetAllImagePaths(json))) {
+        const copy = copies.get(baseName(path));
+        if (copy === undefined) throw new ProjectArchiveException(`The project uses a picture that is missing from the file: "${shownName(baseName(path))}".`);
+        pathMap.set(path, copy);
+      }
+      const used = new Set([...pathMap.keys()].map(baseName));
+      for (const name of content.pictures.keys()) {
+        if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${shownName(name)}".`);
+      }
+      const document = documentWithPicturePaths(text, json, pathMap);
       const [decoded, wrote] = await Promise.allSettled([decoding, writing]);
       if (decoded.status === "rejected") throw decoded.reason;
       if (wrote.status === "rejected") throw wrote.reason;
-      const document = documentWithPicturePaths(text, json, pathMap);
       if (await this.platform.files.exists(target)) throw new ProjectArchiveException(`A project named "${projectName}" appeared while importing; please try again.`);
       await this.platform.files.writeText(target, document);
     } catch (e) {
+      // Nothing is taken back while a write is still going: it would come back after.
+      isStopped = true;
+      await writing.catch(() => undefined);
       await this.projectFilesRemoveQuietly(written);
       throw e;
     }

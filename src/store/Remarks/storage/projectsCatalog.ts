@@ -71,9 +71,9 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
+// A "path" key and the string after it; an unescaped quote stands only at a
+// key's or a string's ends, so this finds keys and never the inside of a text.
+const PATH_IN_TEXT = /("path"\s*:\s*)("(?:[^"\\]|\\.)*")/g;
 
 /**
  * The document text with its picture paths replaced. Only the "path" values
@@ -89,17 +89,22 @@ export function documentWithPicturePaths(text: string, json: JsonValue, pathMap:
     const path = JsonHelper.extractString(r, "path");
     if (pathMap.has(path)) expected.set(path, (expected.get(path) ?? 0) + 1);
   }
-  let result = text;
+  // One pass over the text, however many pictures: a document of many points is long.
+  const counts = new Map<string, number>();
+  const result = text.replace(PATH_IN_TEXT, (whole, key: string, literal: string) => {
+    let from: JsonValue;
+    try {
+      from = jsonDecode(literal);
+    } catch {
+      return whole;
+    }
+    const to = typeof from === "string" ? pathMap.get(from) : undefined;
+    if (to === undefined) return whole;
+    counts.set(from as string, (counts.get(from as string) ?? 0) + 1);
+    return key + jsonEncode(to);
+  });
   let isExact = true;
-  for (const [from, to] of pathMap) {
-    let count = 0;
-    const pattern = new RegExp(`("path"\\s*:\\s*)${escapeRegExp(jsonEncode(from))}`, "g");
-    result = result.replace(pattern, (_m, key: string) => {
-      count++;
-      return key + jsonEncode(to);
-    });
-    if (count !== (expected.get(from) ?? 0)) isExact = false;
-  }
+  for (const from of pathMap.keys()) if ((counts.get(from) ?? 0) !== (expected.get(from) ?? 0)) isExact = false;
   if (isExact) return result;
   for (const r of remarks) {
     if (RemarkData.fromJsonGetType(r) !== RemarkType.image) continue;
