@@ -284,6 +284,7 @@ export class ProjectPortableOps {
       if (wrote.status === "rejected") throw wrote.reason;
       if (await this.platform.files.exists(target)) throw new ProjectArchiveException(`A project named "${projectName}" appeared while importing; please try again.`);
       await this.platform.files.writeText(target, document);
+      void this.projectsIndexNoteSaved(target);
     } catch (e) {
       // Nothing is taken back while a write is still going: it would come back after.
       isStopped = true;
