@@ -243,7 +243,8 @@ describe("the projects list", () => {
     expect(imported).toBe(document.replace(originals[0], copies[0]).replace(originals[1], copies[1]));
     for (const [i, c] of copies.entries()) expect(await fileBytes(page, c)).toEqual(await fileBytes(page, originals[i]));
     const after = await directorySnapshot(page);
-    for (const [name, hex] of Object.entries(before)) if (name !== "pms.s" && name !== "autosave" && name !== "autosave.journal") expect(after[name]).toBe(hex);
+    // the index of saved times gains the new project; every other file of before is as it was
+    for (const [name, hex] of Object.entries(before)) if (name !== "pms.s" && name !== "autosave" && name !== "autosave.journal" && name !== "projects.index") expect(after[name]).toBe(hex);
     // and it looks the same
     expect(difference(await areaShot(page), shot).differing).toBe(0);
     list = await openList(page);
@@ -279,7 +280,12 @@ describe("the projects list", () => {
       ["a picture not named", await projectArchiveWrite(enc(document), [{ name: picture, bytes: pictureBytes }, { name: "extra", bytes: pictureBytes }]), /does not use: "extra"/],
       ["a missing picture", await projectArchiveWrite(enc(document), []), /missing from the file/],
     ];
+    // The list once, so that its index of saved times is there: a refused file must leave it as it is too.
+    await openList(page);
+    await press(button(await dialog(page, "Projects"), "Cancel"));
+    await page.evaluate(() => window.quillory.store.projectsIndexSettled());
     const before = await directorySnapshot(page);
+    expect(Object.keys(before)).toContain("projects.index");
     // the whole private file system, folders included, by path
     const everything = () =>
       page.evaluate(async () => {

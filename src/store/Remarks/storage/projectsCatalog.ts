@@ -194,7 +194,7 @@ export class ProjectsCatalogOps {
         (checked ??= statsOfAll().then((all) => {
           const saved = entries.filter((e) => !e.isUnsaved);
           const isWrong = saved.some((e) => all.has(e.path) && all.get(e.path)!.lastModified !== e.savedAt);
-          const isIndexWrong = isWrong || !index || [...index.keys()].some((name) => !names.has(name));
+          const isIndexWrong = isWrong || (index !== undefined && [...index.keys()].some((name) => !names.has(name)));
           if (isIndexWrong) {
             log("projectsListLoad, the index of saved times was out of date");
             void this.projectsIndexReplace(new Map(saved.flatMap((e) => (all.has(e.path) ? [[e.name, all.get(e.path)!.lastModified] as const] : []))));
