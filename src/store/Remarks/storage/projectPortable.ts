@@ -248,15 +248,9 @@ export class ProjectPortableOps {
     // document, which makes them a project, comes only once all is checked.
     const copies = new Map<string, string>();
     for (const name of content.pictures.keys()) copies.set(name, this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName)));
-    const written: string[] = [];
-    let isStopped = false;
-    const writing = (async () => {
-      for (const [name, copy] of copies) {
-        if (isStopped) return;
-        written.push(copy);
-        await this.platform.files.writeBytes(copy, content.pictures.get(name)!);
-      }
-    })();
+    // Side by side: the file system writes each on its own.
+    const writes = [...copies].map(([name, copy]) => this.platform.files.writeBytes(copy, content.pictures.get(name)!));
+    const writing = Promise.all(writes);
     writing.catch(() => undefined);
     try {
       let text: string;
@@ -287,9 +281,8 @@ export class ProjectPortableOps {
       void this.projectsIndexNoteSaved(target);
     } catch (e) {
       // Nothing is taken back while a write is still going: it would come back after.
-      isStopped = true;
-      await writing.catch(() => undefined);
-      await this.projectFilesRemoveQuietly(written);
+      await Promise.allSettled(writes);
+      await this.projectFilesRemoveQuietly([...copies.values()]);
       throw e;
     }
     return target;
