@@ -209,7 +209,8 @@ describe("importing a project file", () => {
     const t = await makeStore({
       files: {
         beforeCommit: (path) => {
-          const isDocument = path.endsWith(".remark");
+          // the document may go through a temporary name of its own before it is moved into place
+          const isDocument = path.includes(".remark");
           if (failing && (at === "the document" ? isDocument : !isDocument)) throw Object.assign(new Error("full"), { code: "ENOSPC" });
         },
       },

@@ -7,6 +7,7 @@
 import { errorText } from "../../../platform/errors";
 import { jsonDecode, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
+import { tempFileName } from "../../../platform/tempFiles";
 import type { IncomingFile, SharedFile } from "../../../platform/services";
 import {
   PROJECT_ARCHIVE_EXTENSION,
@@ -250,8 +251,8 @@ export class ProjectPortableOps {
     for (const name of content.pictures.keys()) copies.set(name, this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName)));
     // Side by side: the file system writes each on its own.
     const writes = [...copies].map(([name, copy]) => this.platform.files.writeBytes(copy, content.pictures.get(name)!));
-    const writing = Promise.all(writes);
-    writing.catch(() => undefined);
+    for (const w of writes) w.catch(() => undefined);
+    const staged = this.fileNameInAppDirectoryToFullPath(tempFileName(baseName(target)));
     try {
       let text: string;
       let json: JsonValue;
@@ -272,17 +273,20 @@ export class ProjectPortableOps {
       for (const name of content.pictures.keys()) {
         if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${shownName(name)}".`);
       }
-      const document = documentWithPicturePaths(text, json, pathMap);
-      const [decoded, wrote] = await Promise.allSettled([decoding, writing]);
+      // The document too is written while the pictures are checked, under a
+      // temporary name that no listing shows (and that the file system clears
+      // away if the tab closes now); it becomes the project by its move into place.
+      writes.push(this.platform.files.writeText(staged, documentWithPicturePaths(text, json, pathMap)));
+      const [decoded, wrote] = await Promise.allSettled([decoding, Promise.all(writes)]);
       if (decoded.status === "rejected") throw decoded.reason;
       if (wrote.status === "rejected") throw wrote.reason;
       if (await this.platform.files.exists(target)) throw new ProjectArchiveException(`A project named "${projectName}" appeared while importing; please try again.`);
-      await this.platform.files.writeText(target, document);
+      await this.platform.files.rename(staged, target);
       void this.projectsIndexNoteSaved(target);
     } catch (e) {
       // Nothing is taken back while a write is still going: it would come back after.
       await Promise.allSettled(writes);
-      await this.projectFilesRemoveQuietly([...copies.values()]);
+      await this.projectFilesRemoveQuietly([staged, ...copies.values()]);
       throw e;
     }
     return target;
