@@ -46,6 +46,8 @@ export class ProjectArchiveException extends FormatException {
 export interface ArchiveEntry {
   name: string;
   bytes: Uint8Array;
+  /** The CRC-32 of `bytes` when already known. */
+  crc?: number;
 }
 
 export interface ProjectArchiveContent {
@@ -100,7 +102,7 @@ export async function projectArchiveWrite(document: Uint8Array, pictures: readon
   // Stored too: deflating a document of many points costs more time than a
   // project file's size is worth; the reader takes deflated entries all the same.
   entries.push({ name: new TextEncoder().encode(PROJECT_ARCHIVE_DOCUMENT_ENTRY), data: document, method: METHOD_STORED, crc: crc32(document), size: document.length });
-  for (const p of pictures) entries.push({ name: new TextEncoder().encode(p.name), data: p.bytes, method: METHOD_STORED, crc: crc32(p.bytes), size: p.bytes.length });
+  for (const p of pictures) entries.push({ name: new TextEncoder().encode(p.name), data: p.bytes, method: METHOD_STORED, crc: p.crc ?? crc32(p.bytes), size: p.bytes.length });
   let total = 22;
   for (const e of entries) total += 30 + e.name.length + e.data.length + 46 + e.name.length;
   if (total > 0xffffffff) throw new ProjectArchiveException("The project is too large for one project file.");

@@ -19,6 +19,7 @@ import {
   shownName,
   projectArchiveWrite,
   type ArchiveEntry,
+  crc32,
   type ProjectArchiveLimits,
   isProjectArchiveBytes,
   isProjectArchiveFile,
@@ -68,14 +69,19 @@ export class ProjectPortableOps {
   async projectArchiveBuild(this: RemarksStorage, projectName: string): Promise<SharedFile> {
     await this.askPermissionForStorage();
     const document = await this.platform.files.readBytes(this.projectNameToFullPathWithExtension(projectName));
-    const pictures: ArchiveEntry[] = [];
+    const paths = documentPicturePaths(new TextDecoder().decode(document));
     const names = new Set<string>();
-    for (const path of documentPicturePaths(new TextDecoder().decode(document))) {
-      const name = baseName(path);
+    for (const name of paths.map(baseName)) {
       if (names.has(name)) throw new ProjectArchiveException(`Two pictures of the project have the same name "${shownName(name)}".`);
       names.add(name);
-      pictures.push({ name, bytes: await this.platform.files.readBytes(path) });
     }
+    // All read at once; each checksum is worked out while the others are still being read.
+    const pictures: ArchiveEntry[] = await Promise.all(
+      paths.map(async (path) => {
+        const bytes = await this.platform.files.readBytes(path);
+        return { name: baseName(path), bytes, crc: crc32(bytes) };
+      }),
+    );
     return { bytes: await projectArchiveWrite(document, pictures), name: projectName + PROJECT_ARCHIVE_EXTENSION, mimeType: PROJECT_ARCHIVE_MIME_TYPE };
   }
 
@@ -239,9 +245,6 @@ export class ProjectPortableOps {
   async projectArchiveImportFiles(this: RemarksStorage, bytes: Uint8Array, fileName: string, limits: ProjectArchiveLimits = PROJECT_ARCHIVE_LIMITS): Promise<string> {
     await this.askPermissionForStorage();
     const content = await projectArchiveRead(bytes, limits);
-    // The browser decodes pictures away from this thread: let it, while the document is read here.
-    const decoding = this.projectArchivePicturesCheck(content.pictures);
-    decoding.catch(() => undefined);
     const projectName = await this.projectArchiveFreeName(fileName);
     const target = this.projectNameToFullPathWithExtension(projectName);
     // Every picture is written at once, under a fresh name no project uses
@@ -252,6 +255,9 @@ export class ProjectPortableOps {
     // Side by side: the file system writes each on its own.
     const writes = [...copies].map(([name, copy]) => this.platform.files.writeBytes(copy, content.pictures.get(name)!));
     for (const w of writes) w.catch(() => undefined);
+    // The browser decodes pictures away from this thread: let it, while the document is read here.
+    const decoding = this.projectArchivePicturesCheck(content.pictures);
+    decoding.catch(() => undefined);
     const staged = this.fileNameInAppDirectoryToFullPath(tempFileName(baseName(target)));
     try {
       let text: string;
