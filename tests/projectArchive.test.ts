@@ -265,6 +265,29 @@ describe("importing a project file", () => {
     expect(new TextDecoder().decode(again.get("project.remark"))).toBe(imported);
   });
 
+  it("keeps its picture copies through the start-up sweep of leftovers that runs while the import is still checking", async () => {
+    const t = await makeStore();
+    await savedProjectWithPictures(t, "trip");
+    const file = await t.store.projectArchiveBuild("trip");
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const check = t.store.projectArchivePicturesCheck.bind(t.store);
+    t.store.projectArchivePicturesCheck = async (pictures) => {
+      await gate;
+      return check(pictures);
+    };
+    const importing = t.store.projectArchiveImportFiles(file.bytes, "trip.quillory");
+    // the copies are written while the check waits
+    for (let i = 0; i < 100 && Object.keys(directorySnapshot(t)).filter((n) => n.startsWith("trip 2_")).length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(Object.keys(directorySnapshot(t)).filter((n) => n.startsWith("trip 2_"))).toHaveLength(2);
+    await t.store.picturesCleanOrphans();
+    release();
+    const path = await importing;
+    const copies = JSON.parse(fileText(t, path)).remarks.filter((r: { remarkType: number }) => r.remarkType === 6).map((r: { path: string }) => r.path) as string[];
+    expect(copies).toHaveLength(2);
+    for (const c of copies) expect(fileBytes(t, c).length).toBeGreaterThan(0);
+  });
+
   it("imports and opens through the store op, after the open project's save prompt", async () => {
     const t = await makeStore();
     const ui = scriptedUi();

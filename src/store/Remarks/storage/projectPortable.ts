@@ -252,6 +252,8 @@ export class ProjectPortableOps {
     // document, which makes them a project, comes only once all is checked.
     const copies = new Map<string, string>();
     for (const name of content.pictures.keys()) copies.set(name, this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName)));
+    // Until the document lands nothing names these copies: the start-up sweep must not take them for leftovers.
+    for (const copy of copies.values()) this.pictureCreatedHere(copy);
     // Side by side: the file system writes each on its own.
     const writes = [...copies].map(([name, copy]) => this.platform.files.writeBytes(copy, content.pictures.get(name)!));
     for (const w of writes) w.catch(() => undefined);
