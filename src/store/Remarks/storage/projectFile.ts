@@ -2,6 +2,7 @@
 // remark's own object, bottom layer first. The same document is a saved
 // project file and the automatic save.
 
+import type { DecodedImage } from "../../../platform/canvas";
 import { Size } from "../../../platform/geometry";
 import { asDouble, asInt, jsonInt, type JsonObject, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
@@ -70,7 +71,7 @@ export class ProjectFileOps {
     // lost should the file come back. A file that is there but unreadable
     // still fails the load.
     const pictures = read.map((r) =>
-      r instanceof RemarkImage ? settle(this.imageFileIsPresent(r.path).then((present) => (present ? this.imageLoadFromDeviceAsIs(r.path) : undefined))) : undefined,
+      r instanceof RemarkImage ? settle(this.imageLoadIfPresent(r.path)) : undefined,
     );
     try {
       for (let i = 0; i < read.length; i++) {
@@ -99,11 +100,20 @@ export class ProjectFileOps {
     this.updateFrameSize(frameSize);
   });
 
-  /** Whether a picture file is there to be read; a refused permission still fails. */
-  async imageFileIsPresent(this: RemarksStorage, path: string): Promise<boolean> {
+  /**
+   * The picture at a path, or nothing when its file is gone. Read straight
+   * away: whether the file is there is asked only when the read fails, and a
+   * file that is there but unreadable still fails. A refused permission fails.
+   */
+  async imageLoadIfPresent(this: RemarksStorage, path: string): Promise<DecodedImage | undefined> {
     await this.askPermissionForStorage();
     await this.imageCopySettledQuietly(path);
-    return this.fileIsExist(path);
+    try {
+      return await this.imageLoadFromDeviceAsIs(path);
+    } catch (e) {
+      if (!(await this.fileIsExist(path))) return undefined;
+      throw e;
+    }
   }
 
   /** After a load: one popup about missing pictures and one about texts cut short; nothing when neither happened. */
