@@ -17,7 +17,7 @@ interface ExportBench {
   setup(): Promise<Record<string, number>>;
   exportOnce(format: number): Promise<{ ms: number; bytes: number; longestBlockMs: number }>;
   reference(format: number): Promise<{ ms: number; bytes: number }>;
-  referencePngInStrips(): Promise<{ ms: number; bytes: number; strips: number }>;
+  referenceInStrips(format: number): Promise<{ ms: number; bytes: number; strips: number }>;
   breakdown(format: number): Promise<{ record: number; draw: number; encode: number }>;
 }
 
@@ -94,8 +94,8 @@ export const scenario: BenchScenario = {
         const refMs = median(r.map((x) => x.ms));
         const goal = GOALS[f];
         const refName = f === 2 ? "gifenc quantize + GIFEncoder" : "the browser's convertToBlob";
-        // JPEG and GIF are encoded by one worker, like their references on one thread; PNG by the whole pool.
-        const threads = f === 1 ? `ours in ${pool} workers, the reference on one thread` : "one thread each";
+        // GIF is encoded by one worker, like its reference on one thread; PNG by the whole pool, and JPEG too from 4 workers on.
+        const threads = f === 1 || (f === 0 && pool >= 4) ? `ours in ${pool} workers, the reference on one thread` : "one thread each";
         results.push({
           metric: `${FORMATS[f]}: Export pressed to bytes (reference: ${refName} of the same pixels; ${threads})`,
           ours: oursMs,
@@ -104,14 +104,14 @@ export const scenario: BenchScenario = {
           goal: goal === 1 ? `no slower than ${refName}` : `≤ ${goal}× ${refName}`,
           met: oursMs <= goal * refMs,
         });
-        if (f === 1) {
-          const inStrips = () => page.evaluate(() => (window as unknown as { exportBench: ExportBench }).exportBench.referencePngInStrips());
+        if (f < 2) {
+          const inStrips = () => page.evaluate((x) => (window as unknown as { exportBench: ExportBench }).exportBench.referenceInStrips(x), f);
           await inStrips(); // starts the workers
           const strips: { ms: number }[] = [];
           for (let i = 0; i < ctx.repetitions; i++) strips.push(await inStrips());
           const stripsMs = median(strips.map((x) => x.ms));
           results.push({
-            metric: `PNG: Export pressed to bytes (floor: the browser's convertToBlob of the same pixels cut into ${pool} strips, side by side in ${pool} workers, the strips not joined)`,
+            metric: `${FORMATS[f]}: Export pressed to bytes (floor: the browser's convertToBlob of the same pixels cut into ${pool} strips, side by side in ${pool} workers, the strips not joined)`,
             ours: oursMs,
             reference: stripsMs,
             unit: "ms",
