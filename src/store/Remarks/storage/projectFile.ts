@@ -15,6 +15,7 @@ import { RemarkType } from "../RemarkType";
 import type { UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
+import { documentPicturePaths } from "./projectPortable";
 import { remarksStackEdit } from "./remarksStack";
 
 export const PROJECT_FORMAT_VERSION = 7;
@@ -40,7 +41,7 @@ export class ProjectFileOps {
    * then the remarks one by one (pictures loaded one after another), the frame
    * size last. A failure stops it there, with what was read so far applied.
    */
-  fromJson = storeFlow("fromJson", function* (this: RemarksStorage, json: JsonValue, imagesAlreadyRegistered: boolean) {
+  fromJson = storeFlow("fromJson", function* (this: RemarksStorage, json: JsonValue, imagesAlreadyRegistered: boolean, ahead?: PicturesAhead) {
     this.projectFormatVersion = asInt(JsonHelper.extractField(json, "projectFormatVersion"));
     const frameJson = JsonHelper.extractField(json, "frameSize");
     const frameSize = new Size(asDouble(JsonHelper.extractField(frameJson, "width")), asDouble(JsonHelper.extractField(frameJson, "height")));
@@ -70,9 +71,12 @@ export class ProjectFileOps {
     // placeholder, so the rest of the project stays reachable and nothing is
     // lost should the file come back. A file that is there but unreadable
     // still fails the load.
-    const pictures = read.map((r) =>
-      r instanceof RemarkImage ? settle(this.imageLoadIfPresent(r.path)) : undefined,
-    );
+    const pictures = read.map((r) => {
+      if (!(r instanceof RemarkImage)) return undefined;
+      const early = ahead?.get(r.path);
+      ahead?.delete(r.path);
+      return early ?? settle(this.imageLoadIfPresent(r.path));
+    });
     try {
       for (let i = 0; i < read.length; i++) {
         const remark = read[i];
@@ -99,6 +103,22 @@ export class ProjectFileOps {
     if (failed) throw readError;
     this.updateFrameSize(frameSize);
   });
+
+  /**
+   * Starts loading the pictures a document names before it is parsed, so that
+   * they decode while it is; `fromJson` takes them by path, and what it does
+   * not take is let go with `picturesAheadRelease`.
+   */
+  picturesLoadAhead(this: RemarksStorage, text: string): PicturesAhead {
+    const ahead: PicturesAhead = new Map();
+    for (const path of documentPicturePaths(text)) ahead.set(path, settle(this.imageLoadIfPresent(path)));
+    return ahead;
+  }
+
+  picturesAheadRelease(this: RemarksStorage, ahead: PicturesAhead): void {
+    for (const loading of ahead.values()) void loading.then((r) => r.ok && r.value?.close?.());
+    ahead.clear();
+  }
 
   /**
    * The picture at a path, or nothing when its file is gone. Read straight
@@ -177,6 +197,9 @@ export class ProjectFileOps {
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Picture loads started ahead of the document's parsing, by path. */
+export type PicturesAhead = Map<string, Promise<Settled<DecodedImage | undefined>>>;
 
 /** A promise that always resolves, so that one not awaited yet never counts as unhandled. */
 function settle<T>(p: Promise<T>): Promise<Settled<T>> {
