@@ -29,6 +29,12 @@ function redraw(t: TestStore): void {
 function journalPayloads(t: TestStore) {
   return journalDecode(readFileSync(real(t, JOURNAL))).payloads as Record<string, unknown>[];
 }
+/** The records after the base, but for the undo history written with it. */
+function journalChanges(t: TestStore) {
+  return journalPayloads(t)
+    .slice(1)
+    .filter((p) => Object.keys(p).join() !== "history");
+}
 function pictureCopies(t: TestStore): string[] {
   return readdirSync(real(t, "/documents")).filter((n) => /_[0-9a-f]{40}$/.test(n));
 }
@@ -86,7 +92,7 @@ describe("changes kept while the page is visible", () => {
     expect(again.store.projectManagingState.isProjectOpen).toBe(true);
     // The start folds what it restored into "autosave" and begins a fresh journal.
     expect(readFileSync(real(again, AUTOSAVE), "utf8")).toBe(expected);
-    expect(journalPayloads(again)).toHaveLength(1);
+    expect(journalChanges(again)).toEqual([]);
   });
 
   it("keeps only the new points of a growing stroke", async () => {
@@ -141,7 +147,7 @@ describe("changes kept while the page is visible", () => {
     await t.platform.control.lifecycle("inactive");
     expect(readFileSync(real(t, AUTOSAVE), "utf8")).toBe(documentOf(t));
     expect(readFileSync(real(t, "/documents/pms.s"), "utf8")).toBe(jsonEncode(t.store.projectManagingState.toJson()));
-    expect(journalPayloads(t)).toHaveLength(1);
+    expect(journalChanges(t)).toEqual([]);
   });
 
   it("folds a journal grown past a megabyte into autosave once the user pauses", async () => {

@@ -21,6 +21,8 @@ import { RemarkImage } from "../RemarkImage";
 import type { RemarkData } from "../RemarkData";
 import type { RemarksStorage } from "../RemarksStorage";
 import { PROJECT_FORMAT_VERSION } from "./projectFile";
+import { historyKeptChange, historyKeptForget, historyKeptPictures } from "./historyKeeping";
+import { strokesGrowthEntry, strokesSeen, type StrokesSeen } from "./journalGrowth";
 
 /** How long after a change the journal is written: a drag writes a few records a second, not one per move. */
 export const JOURNAL_DELAY_MS = 300;
@@ -38,6 +40,8 @@ interface Journaled {
   points?: readonly unknown[];
   pointCount?: number;
   picture?: string;
+  /** For pen and highlighter remarks: their lists of strokes as written. */
+  strokes?: StrokesSeen;
 }
 
 class JournalState {
@@ -271,19 +275,22 @@ export class JournalOps {
           remark.points = all;
         }
       } else {
-        set.push({ id: jsonInt(id), remark: remark.toJson() });
+        set.push(strokesGrowthEntry(id, remark, before?.strokes) ?? { id: jsonInt(id), remark: remark.toJson() });
       }
     }
     const orderText = order.join(",");
     if (orderText !== j.order) change.order = order.map((id) => jsonInt(id));
     if (set.length > 0) change.set = set;
+    const history = historyKeptChange(this, false);
+    if (history?.value) change.history = history.value;
     if (Object.keys(change).length === 0) return;
     await this.journalAppend(change, () => {
       j.record = recordText;
       j.head = headText;
       j.order = orderText;
       j.journaled = next;
-      j.onDisk = picturesOf(next, record.toJson());
+      history?.commit();
+      j.onDisk = picturesOf(next, record.toJson(), historyKeptPictures(this));
     });
     // A long journal makes every append and the next start slower: fold it once the user pauses.
     if (j.bytes > JOURNAL_FOLD_BYTES) this.journalFoldWhenIdle();
@@ -314,6 +321,8 @@ export class JournalOps {
     const journaled = new Map<number, Journaled>();
     const order: number[] = [];
     if (record.isProjectOpen) {
+      // A step still being made ends here, so that the history written whole matches the document written whole.
+      this.historyMark();
       document = documentText !== undefined && j.saveMark === j.changes ? documentText : jsonEncode(this.toJson());
       this.remarksStack.forEach((remark, id) => {
         ids.set(remark, id);
@@ -323,15 +332,19 @@ export class JournalOps {
     }
     const head = jsonEncode(this.journalHead());
     const identity = this.journalIdentity();
+    const history = document !== undefined ? historyKeptChange(this, true) : undefined;
     await this.fileSave(this.fileNameInAppDirectoryToFullPath(this.projectManagingStateFileName), recordText);
     if (document !== undefined) await this.fileSave(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName), document);
     if (!j.active) return;
     // Without a project, the journal applies to no document: "autosave" stays as it was.
-    const base = document !== undefined ? journalBaseRecord(document) : journalRecordEncode({ base: {} });
+    let base = document !== undefined ? journalBaseRecord(document) : journalRecordEncode({ base: {} });
+    if (history?.value) base += journalRecordEncode({ history: history.value });
     j.baseReady = false;
     await this.platform.files.writeText(this.journalPath(), base);
     Object.assign(j, { baseReady: true, ids, nextId: order.length, journaled, order: order.join(","), head, record: recordText, identity, bytes: base.length });
-    j.onDisk = picturesOf(journaled, recordJson);
+    if (history) history.commit();
+    else historyKeptForget(this);
+    j.onDisk = picturesOf(journaled, recordJson, historyKeptPictures(this));
     if (j.deletionPending.size > 0) await this.picturesDeletePending();
   }
 
@@ -477,6 +490,8 @@ function journaledOf(remark: RemarkData, fingerprint: string): Journaled {
     entry.pointCount = remark.points.length;
   }
   if (remark instanceof RemarkImage) entry.picture = remark.path;
+  const strokes = strokesSeen(remark);
+  if (strokes !== undefined) entry.strokes = strokes;
   return entry;
 }
 
@@ -489,8 +504,8 @@ function recordPictures(record: JsonObject): string[] {
   return out;
 }
 
-function picturesOf(journaled: Map<number, Journaled>, record: JsonObject): Set<string> {
-  const out = new Set(recordPictures(record));
+function picturesOf(journaled: Map<number, Journaled>, record: JsonObject, more: readonly string[] = []): Set<string> {
+  const out = new Set([...recordPictures(record), ...more]);
   for (const e of journaled.values()) if (e.picture !== undefined) out.add(e.picture);
   return out;
 }

@@ -1,0 +1,194 @@
+// The undo history kept in the journal beside the automatic save, so that a
+// restart (a reload, a closed tab, a crash) brings back Undo and Redo with the
+// project. Each step is written once, when the journal first sees it; what
+// follows is only where the steps are now and the records of the remarks that
+// the steps hold outside the document. Folding the journal writes it whole.
+
+import { jsonInt, type JsonObject, type JsonValue } from "../../../platform/json";
+import { log } from "../../../platform/log";
+import { errorText } from "../../../platform/errors";
+import { stepFromJson, stepObjectIds, stepToJson, type KeptHistoryData } from "../historyFormat";
+import type { RemarkData } from "../RemarkData";
+import { RemarkImage } from "../RemarkImage";
+import type { RemarksStorage } from "../RemarksStorage";
+import { historyFlagsUpdate, historyState, historyRemarkId, type HistoryEntry } from "./history";
+
+/** The history as the journal on disk has it. */
+class HistoryOnDisk {
+  serials = new WeakMap<HistoryEntry, number>();
+  nextSerial = 0;
+  undo: readonly HistoryEntry[] = [];
+  redo: readonly HistoryEntry[] = [];
+  objects = new Map<number, RemarkData>();
+  stack = "";
+  open = false;
+  /** The journal on disk holds a history. */
+  written = false;
+}
+
+const states = new WeakMap<RemarksStorage, HistoryOnDisk>();
+
+function onDisk(store: RemarksStorage): HistoryOnDisk {
+  let d = states.get(store);
+  if (d === undefined) {
+    d = new HistoryOnDisk();
+    states.set(store, d);
+  }
+  return d;
+}
+
+export interface HistoryKeptChange {
+  /** The journal's `history` value; undefined for a new journal without history. */
+  readonly value: JsonObject | undefined;
+  /** To be called once the record holding it is on disk. */
+  readonly commit: () => void;
+}
+
+/**
+ * What a journal record must say about the history since the last one, or
+ * undefined when nothing changed. `fresh`: for a new journal, the whole history
+ * (undefined when there is none, so that a journal without history is as before).
+ */
+export function historyKeptChange(store: RemarksStorage, fresh: boolean): HistoryKeptChange | undefined {
+  const h = historyState(store);
+  const before = onDisk(store);
+  const d = fresh ? new HistoryOnDisk() : before;
+  if (!d.written && h.undo.length === 0 && h.redo.length === 0) {
+    return fresh ? { value: undefined, commit: () => states.set(store, d) } : undefined;
+  }
+  const isFresh = !d.written;
+  const stackIds = store.remarksStack.map((r) => historyRemarkId(store, r));
+  const stackText = stackIds.join(",");
+  const serials = new Map<HistoryEntry, number>();
+  let nextSerial = isFresh ? 0 : d.nextSerial;
+  const item = (e: HistoryEntry): JsonValue => {
+    const known = isFresh ? undefined : d.serials.get(e);
+    if (known !== undefined) return jsonInt(known);
+    serials.set(e, nextSerial++);
+    return stepToJson(e);
+  };
+  const value: JsonObject = {};
+  if (isFresh) value.fresh = true;
+
+  // Undo: the oldest steps may have gone, the newest been undone, new ones made.
+  const oldUndo = isFresh ? [] : d.undo;
+  const from = h.undo.length > 0 ? Math.max(0, oldUndo.indexOf(h.undo[0])) : oldUndo.length;
+  let keep = 0;
+  while (from + keep < oldUndo.length && keep < h.undo.length && oldUndo[from + keep] === h.undo[keep]) keep++;
+  if (from !== 0) value.undoFrom = jsonInt(from);
+  if (keep !== oldUndo.length - from) value.undoKeep = jsonInt(keep);
+  if (keep < h.undo.length) value.undo = h.undo.slice(keep).map(item);
+  // Redo: steps undone go on top, redone ones come off it, a new step clears it.
+  const oldRedo = isFresh ? [] : d.redo;
+  let redoKeep = 0;
+  while (redoKeep < oldRedo.length && redoKeep < h.redo.length && oldRedo[redoKeep] === h.redo[redoKeep]) redoKeep++;
+  if (redoKeep !== oldRedo.length) value.redoKeep = jsonInt(redoKeep);
+  if (redoKeep < h.redo.length) value.redo = h.redo.slice(redoKeep).map(item);
+
+  // The remarks that steps hold outside the document; the step nearest to now holds the one it brings back.
+  const inStack = new Set(stackIds);
+  const needed = new Map<number, RemarkData>();
+  for (const list of [h.undo, h.redo]) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      const e = list[i];
+      for (const id of stepObjectIds(e.order)) {
+        const r = e.objects.get(id);
+        if (r !== undefined && !inStack.has(id) && !needed.has(id)) needed.set(id, r);
+      }
+    }
+  }
+  const objects: JsonValue[] = [];
+  for (const [id, r] of needed) if (isFresh || d.objects.get(id) !== r) objects.push([jsonInt(id), r.toJson()]);
+  if (objects.length > 0) value.objects = objects;
+  if (isFresh || stackText !== d.stack) value.stack = stackIds.map((id) => jsonInt(id));
+  const open = h.open !== undefined;
+  if (open !== (isFresh ? false : d.open)) value.open = open;
+  if (Object.keys(value).length === 0) return undefined;
+  return {
+    value,
+    commit: () => {
+      for (const [e, n] of serials) d.serials.set(e, n);
+      d.nextSerial = nextSerial;
+      d.undo = h.undo.slice();
+      d.redo = h.redo.slice();
+      d.objects = needed;
+      d.stack = stackText;
+      d.open = open;
+      d.written = true;
+      states.set(store, d);
+    },
+  };
+}
+
+/** The journal on disk holds no history (no project is open). */
+export function historyKeptForget(store: RemarksStorage): void {
+  states.delete(store);
+}
+
+/** The picture copies that the history on disk names outside the document. */
+export function historyKeptPictures(store: RemarksStorage): string[] {
+  const out: string[] = [];
+  for (const r of onDisk(store).objects.values()) if (r instanceof RemarkImage) out.push(r.path);
+  return out;
+}
+
+/** The remarks held outside the document, made from their records, pictures decoded where their files are. */
+export async function historyKeptPrepare(store: RemarksStorage, kept: KeptHistoryData): Promise<Map<number, RemarkData>> {
+  const out = new Map<number, RemarkData>();
+  for (const [id, record] of kept.objects) {
+    try {
+      const remark = store.remarkFromJson(record);
+      if (remark instanceof RemarkImage) {
+        if (await store.imageFileIsPresent(remark.path)) remark.setImage(await store.imageLoadFromDeviceAsIs(remark.path));
+        else remark.setPictureMissing(store.frameSize, store.framePosition);
+      }
+      out.set(id, remark);
+    } catch (e) {
+      log(`history, a kept remark cannot be read: ${errorText(e)}`);
+    }
+  }
+  return out;
+}
+
+/**
+ * Gives the restored document its history back. Steps that cannot be made
+ * whole (a remark they need is missing) are left out, with every step beyond them.
+ */
+export function historyKeptRestore(store: RemarksStorage, kept: KeptHistoryData, held: Map<number, RemarkData>): void {
+  const stack = store.remarksStack;
+  if (kept.stack.length !== stack.length) {
+    log(`history, kept for ${kept.stack.length} remarks, the document has ${stack.length}: not restored.`);
+    return;
+  }
+  const h = historyState(store);
+  const byId = new Map<number, RemarkData>(held);
+  stack.forEach((r, i) => byId.set(kept.stack[i], r));
+  for (const [id, r] of byId) h.ids.set(r, id);
+  let maxId = 0;
+  const entries = (list: readonly JsonObject[]): HistoryEntry[] => {
+    let out: HistoryEntry[] = [];
+    for (const json of list) {
+      try {
+        const step = stepFromJson(json);
+        const objects = new Map<number, RemarkData>();
+        for (const id of stepObjectIds(step.order)) {
+          const r = byId.get(id);
+          if (r === undefined) throw new Error(`remark ${id} missing`);
+          objects.set(id, r);
+        }
+        for (const id of [...(step.order?.removed ?? []), ...(step.order?.inserted ?? []), ...step.changed.keys()]) maxId = Math.max(maxId, id);
+        out.push({ ...step, objects });
+      } catch (e) {
+        log(`history, a kept step cannot be used: ${errorText(e)}`);
+        out = [];
+      }
+    }
+    return out;
+  };
+  h.undo = entries(kept.undo);
+  h.redo = entries(kept.redo);
+  for (const id of byId.keys()) maxId = Math.max(maxId, id);
+  h.nextId = Math.max(h.nextId, maxId + 1);
+  historyFlagsUpdate(store);
+  log(`history, restored: ${h.undo.length} steps to undo, ${h.redo.length} to redo.`);
+}
