@@ -197,6 +197,33 @@ describe("the undo history after a crash", () => {
     expect(now.store.historyCanRedo).toBe(false);
   });
 
+  it("brings back a drag still going on as far as it had come, and a fold meanwhile does not split it", async () => {
+    const t = await project();
+    const rectangle = first(t.store, RemarkRectangle);
+    select(t.store, rectangle);
+    const before = documentOf(t);
+    const [x, y] = onScreen(t.store, rectangle.cornerStretch.dx, rectangle.cornerStretch.dy);
+    play(t.store, [["start", x, y], ["move", x + 10, y + 5], ["move", x + 20, y + 10]]);
+    await t.store.journalSettled();
+    await t.store.journalEnqueue(() => t.store.journalFold());
+    play(t.store, [["move", x + 30, y + 25]]);
+    await t.store.journalSettled();
+    const midway = documentOf(t);
+    expect(midway).not.toBe(before);
+    const again = await crashAndStart(t);
+    expect(documentOf(again)).toBe(midway);
+    again.store.historyUndo();
+    expect(documentOf(again)).toBe(before);
+    expect(again.store.historyCanUndo).toBe(false);
+    again.store.historyRedo();
+    expect(documentOf(again)).toBe(midway);
+    // The page that went on: the whole drag is one step.
+    play(t.store, [["move", x + 40, y + 30], ["end"]]);
+    t.store.historyUndo();
+    expect(documentOf(t)).toBe(before);
+    expect(t.store.historyCanUndo).toBe(false);
+  });
+
   it("keeps the last steps up to the limit", async () => {
     const t = await project();
     select(t.store, first(t.store, RemarkRectangle));

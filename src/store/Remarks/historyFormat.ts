@@ -108,20 +108,20 @@ export interface KeptHistoryData {
   objects: Map<number, JsonObject>;
   /** The remark ids of the document's remarks, bottom first. */
   stack: number[];
-  /** A step was being made when the last record was written: the document holds some of it already. */
-  open: boolean;
+  /** The step being made when the last record was written, as far as it had come: the document holds it already. */
+  pending: JsonObject | undefined;
   /** Steps by their number in the journal. */
   readonly steps: Map<number, JsonObject>;
   nextStep: number;
 }
 
 export function keptHistoryEmpty(): KeptHistoryData {
-  return { undo: [], redo: [], objects: new Map(), stack: [], open: false, steps: new Map(), nextStep: 0 };
+  return { undo: [], redo: [], objects: new Map(), stack: [], pending: undefined, steps: new Map(), nextStep: 0 };
 }
 
 /**
  * Applies a journal's `history` value: `{"fresh"?: true, "undoFrom"?, "undoKeep"?, "undo"?,
- * "redoKeep"?, "redo"?, "objects"?, "stack"?, "open"?}`. The new undo list is the old one's
+ * "redoKeep"?, "redo"?, "objects"?, "stack"?, "pending"?}`. The new undo list is the old one's
  * `undoKeep` steps from `undoFrom` on, then `undo`; the redo list likewise. Items of
  * `undo`/`redo` are new steps (objects, numbered on in the journal) or numbers of earlier ones.
  */
@@ -133,6 +133,7 @@ export function keptHistoryApply(kept: KeptHistoryData, v: JsonValue): void {
     kept.objects.clear();
     kept.steps.clear();
     kept.nextStep = 0;
+    kept.pending = undefined;
   }
   const items = (list: JsonValue | undefined): JsonObject[] =>
     (list === undefined ? [] : asList(list)).map((item) => {
@@ -156,7 +157,7 @@ export function keptHistoryApply(kept: KeptHistoryData, v: JsonValue): void {
     if (isJsonObject(record)) kept.objects.set(asInt(id), record);
   }
   if (v.stack !== undefined) kept.stack = asList(v.stack).map(asInt);
-  if (v.open !== undefined) kept.open = v.open === true;
+  if (v.pending !== undefined) kept.pending = isJsonObject(v.pending) ? v.pending : undefined;
 }
 
 /** A save moved a picture copy: the records held for the history follow it. */

@@ -187,6 +187,12 @@ function groupDiff(store: RemarksStorage, g: OpenGroup): HistoryEntry | undefine
   return { key: g.key, frame, order, objects, changed };
 }
 
+/** The step being made, as it would be kept if it ended now; undefined when none is being made or it changed nothing yet. */
+export function historyOpenStep(store: RemarksStorage): HistoryEntry | undefined {
+  const g = historyState(store).open;
+  return g === undefined ? undefined : groupDiff(store, g);
+}
+
 /** A remark made anew from its record, keeping its id and what the record cannot hold. */
 function remarkRebuild(store: RemarksStorage, record: JsonObject, previous: RemarkData): RemarkData {
   const fresh = store.remarkFromJson(record);

@@ -11,7 +11,7 @@ import { stepFromJson, stepObjectIds, stepToJson, type KeptHistoryData } from ".
 import type { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
 import type { RemarksStorage } from "../RemarksStorage";
-import { historyFlagsUpdate, historyState, historyRemarkId, type HistoryEntry } from "./history";
+import { historyFlagsUpdate, historyOpenStep, historyState, historyRemarkId, type HistoryEntry } from "./history";
 
 /** The history as the journal on disk has it. */
 class HistoryOnDisk {
@@ -21,7 +21,7 @@ class HistoryOnDisk {
   redo: readonly HistoryEntry[] = [];
   objects = new Map<number, RemarkData>();
   stack = "";
-  open = false;
+  pending = false;
   /** The journal on disk holds a history. */
   written = false;
 }
@@ -53,7 +53,9 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
   const h = historyState(store);
   const before = onDisk(store);
   const d = fresh ? new HistoryOnDisk() : before;
-  if (!d.written && h.undo.length === 0 && h.redo.length === 0) {
+  // A step still being made (a long drag, a slider held) is kept as far as it has come.
+  const pending = historyOpenStep(store);
+  if (!d.written && h.undo.length === 0 && h.redo.length === 0 && pending === undefined) {
     return fresh ? { value: undefined, commit: () => states.set(store, d) } : undefined;
   }
   const isFresh = !d.written;
@@ -88,7 +90,7 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
   // The remarks that steps hold outside the document; the step nearest to now holds the one it brings back.
   const inStack = new Set(stackIds);
   const needed = new Map<number, RemarkData>();
-  for (const list of [h.undo, h.redo]) {
+  for (const list of [pending ? [pending] : [], h.undo, h.redo]) {
     for (let i = list.length - 1; i >= 0; i--) {
       const e = list[i];
       for (const id of stepObjectIds(e.order)) {
@@ -101,8 +103,8 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
   for (const [id, r] of needed) if (isFresh || d.objects.get(id) !== r) objects.push([jsonInt(id), r.toJson()]);
   if (objects.length > 0) value.objects = objects;
   if (isFresh || stackText !== d.stack) value.stack = stackIds.map((id) => jsonInt(id));
-  const open = h.open !== undefined;
-  if (open !== (isFresh ? false : d.open)) value.open = open;
+  if (pending !== undefined) value.pending = stepToJson(pending);
+  else if (!isFresh && d.pending) value.pending = null;
   if (Object.keys(value).length === 0) return undefined;
   return {
     value,
@@ -113,7 +115,7 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
       d.redo = h.redo.slice();
       d.objects = needed;
       d.stack = stackText;
-      d.open = open;
+      d.pending = pending !== undefined;
       d.written = true;
       states.set(store, d);
     },
@@ -185,8 +187,9 @@ export function historyKeptRestore(store: RemarksStorage, kept: KeptHistoryData,
     }
     return out;
   };
-  h.undo = entries(kept.undo);
-  h.redo = entries(kept.redo);
+  // A step that was being made ends as it had come: it is the last one to undo.
+  h.undo = entries(kept.pending ? [...kept.undo, kept.pending] : kept.undo);
+  h.redo = kept.pending ? [] : entries(kept.redo);
   for (const id of byId.keys()) maxId = Math.max(maxId, id);
   h.nextId = Math.max(h.nextId, maxId + 1);
   historyFlagsUpdate(store);

@@ -321,8 +321,6 @@ export class JournalOps {
     const journaled = new Map<number, Journaled>();
     const order: number[] = [];
     if (record.isProjectOpen) {
-      // A step still being made ends here, so that the history written whole matches the document written whole.
-      this.historyMark();
       document = documentText !== undefined && j.saveMark === j.changes ? documentText : jsonEncode(this.toJson());
       this.remarksStack.forEach((remark, id) => {
         ids.set(remark, id);
