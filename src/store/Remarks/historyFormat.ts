@@ -100,6 +100,33 @@ export function stepObjectIds(order: ListSplice<number> | undefined): number[] {
   return [...order.removed.filter((id) => !inserted.has(id)), ...order.inserted.filter((id) => !removed.has(id))];
 }
 
+/** A step being made, by what it began with: the stack's ids, the frame, and the records of the remarks it changes, as they were. */
+export interface PendingData {
+  readonly key: string;
+  readonly stack: number[];
+  readonly frame: FrameRecordData;
+  readonly watched: [number, JsonObject][];
+}
+
+export function pendingToJson(p: PendingData): JsonObject {
+  return { key: p.key, stack: ids(p.stack), frame: frameJson(p.frame), watched: watchedJson(p.watched) };
+}
+
+export const watchedJson = (list: readonly [number, JsonObject][]): JsonValue[] => list.map(([id, record]) => [jsonInt(id), record]);
+
+function watchedFromJson(v: JsonValue | undefined): [number, JsonObject][] {
+  return (v === undefined ? [] : asList(v)).map((item) => {
+    const [id, record] = asList(item);
+    if (!isJsonObject(record)) throw new TypeError("a record expected");
+    return [asInt(id), record];
+  });
+}
+
+function pendingFromJson(v: JsonValue): PendingData {
+  if (!isJsonObject(v)) throw new TypeError("a pending step expected");
+  return { key: asString(v.key), stack: asList(v.stack).map(asInt), frame: frameFromJson(v.frame), watched: watchedFromJson(v.watched) };
+}
+
 /** The history as replayed from the journal: steps as JSON, the records held outside the document, the document's remark ids. */
 export interface KeptHistoryData {
   undo: JsonObject[];
@@ -108,8 +135,8 @@ export interface KeptHistoryData {
   objects: Map<number, JsonObject>;
   /** The remark ids of the document's remarks, bottom first. */
   stack: number[];
-  /** The step being made when the last record was written, as far as it had come: the document holds it already. */
-  pending: JsonObject | undefined;
+  /** The step being made when the last record was written: what it began with; the document holds it as far as it had come. */
+  pending: PendingData | undefined;
   /** Steps by their number in the journal. */
   readonly steps: Map<number, JsonObject>;
   nextStep: number;
@@ -121,7 +148,7 @@ export function keptHistoryEmpty(): KeptHistoryData {
 
 /**
  * Applies a journal's `history` value: `{"fresh"?: true, "undoFrom"?, "undoKeep"?, "undo"?,
- * "redoKeep"?, "redo"?, "objects"?, "stack"?, "pending"?}`. The new undo list is the old one's
+ * "redoKeep"?, "redo"?, "objects"?, "stack"?, "pending"?, "pendingWatched"?}`. The new undo list is the old one's
  * `undoKeep` steps from `undoFrom` on, then `undo`; the redo list likewise. Items of
  * `undo`/`redo` are new steps (objects, numbered on in the journal) or numbers of earlier ones.
  */
@@ -157,7 +184,8 @@ export function keptHistoryApply(kept: KeptHistoryData, v: JsonValue): void {
     if (isJsonObject(record)) kept.objects.set(asInt(id), record);
   }
   if (v.stack !== undefined) kept.stack = asList(v.stack).map(asInt);
-  if (v.pending !== undefined) kept.pending = isJsonObject(v.pending) ? v.pending : undefined;
+  if (v.pending !== undefined) kept.pending = v.pending === null ? undefined : pendingFromJson(v.pending);
+  if (v.pendingWatched !== undefined && kept.pending) kept.pending.watched.push(...watchedFromJson(v.pendingWatched));
 }
 
 /** A save moved a picture copy: the records held for the history follow it. */

@@ -25,7 +25,7 @@ export const HISTORY_STEPS_MAX = 200;
 export const HISTORY_TYPING_PAUSE_MS = 1000;
 
 /** The frame's part of the document. */
-interface FrameRecord {
+export interface FrameRecord {
   readonly width: number;
   readonly height: number;
   readonly dx: number;
@@ -52,7 +52,7 @@ export interface HistoryStep {
 }
 
 /** The step being collected: the state it started from. */
-interface OpenGroup {
+export interface OpenGroup {
   key: string;
   readonly stack: readonly RemarkData[];
   readonly frame: FrameRecord;
@@ -187,10 +187,10 @@ function groupDiff(store: RemarksStorage, g: OpenGroup): HistoryEntry | undefine
   return { key: g.key, frame, order, objects, changed };
 }
 
-/** The step being made, as it would be kept if it ended now; undefined when none is being made or it changed nothing yet. */
-export function historyOpenStep(store: RemarksStorage): HistoryEntry | undefined {
-  const g = historyState(store).open;
-  return g === undefined ? undefined : groupDiff(store, g);
+/** Ends, as one step, a step that was being made when the page went away: from the state it began with to the restored document. */
+export function historyGroupResume(store: RemarksStorage, key: string, stack: readonly RemarkData[], frame: FrameRecord, watched: Map<RemarkData, JsonObject>): void {
+  historyState(store).open = { key, stack, frame, watched, active: undefined, isLikelyChanged: false };
+  historyGroupClose(store);
 }
 
 /** A remark made anew from its record, keeping its id and what the record cannot hold. */

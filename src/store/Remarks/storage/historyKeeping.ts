@@ -7,11 +7,11 @@
 import { jsonInt, type JsonObject, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
 import { errorText } from "../../../platform/errors";
-import { stepFromJson, stepObjectIds, stepToJson, type KeptHistoryData } from "../historyFormat";
+import { pendingToJson, stepFromJson, stepObjectIds, stepToJson, watchedJson, type KeptHistoryData } from "../historyFormat";
 import type { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
 import type { RemarksStorage } from "../RemarksStorage";
-import { historyFlagsUpdate, historyOpenStep, historyState, historyRemarkId, type HistoryEntry } from "./history";
+import { historyFlagsUpdate, historyGroupResume, historyState, historyRemarkId, type HistoryEntry, type OpenGroup } from "./history";
 
 /** The history as the journal on disk has it. */
 class HistoryOnDisk {
@@ -21,7 +21,10 @@ class HistoryOnDisk {
   redo: readonly HistoryEntry[] = [];
   objects = new Map<number, RemarkData>();
   stack = "";
-  pending = false;
+  /** The step being made as written: the group, its key, and the remarks whose starting records are written. */
+  pending: OpenGroup | undefined = undefined;
+  pendingKey = "";
+  pendingWatched = new Set<RemarkData>();
   /** The journal on disk holds a history. */
   written = false;
 }
@@ -53,8 +56,8 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
   const h = historyState(store);
   const before = onDisk(store);
   const d = fresh ? new HistoryOnDisk() : before;
-  // A step still being made (a long drag, a slider held) is kept as far as it has come.
-  const pending = historyOpenStep(store);
+  // A step still being made (a long drag, a slider held) is kept by what it began with, written once.
+  const pending = h.open;
   if (!d.written && h.undo.length === 0 && h.redo.length === 0 && pending === undefined) {
     return fresh ? { value: undefined, commit: () => states.set(store, d) } : undefined;
   }
@@ -90,7 +93,13 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
   // The remarks that steps hold outside the document; the step nearest to now holds the one it brings back.
   const inStack = new Set(stackIds);
   const needed = new Map<number, RemarkData>();
-  for (const list of [pending ? [pending] : [], h.undo, h.redo]) {
+  if (pending) {
+    for (const r of pending.stack) {
+      const id = historyRemarkId(store, r);
+      if (!inStack.has(id)) needed.set(id, r);
+    }
+  }
+  for (const list of [h.undo, h.redo]) {
     for (let i = list.length - 1; i >= 0; i--) {
       const e = list[i];
       for (const id of stepObjectIds(e.order)) {
@@ -103,8 +112,17 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
   for (const [id, r] of needed) if (isFresh || d.objects.get(id) !== r) objects.push([jsonInt(id), r.toJson()]);
   if (objects.length > 0) value.objects = objects;
   if (isFresh || stackText !== d.stack) value.stack = stackIds.map((id) => jsonInt(id));
-  if (pending !== undefined) value.pending = stepToJson(pending);
-  else if (!isFresh && d.pending) value.pending = null;
+  const idOf = (r: RemarkData) => historyRemarkId(store, r);
+  const pendingFresh = pending !== undefined && (isFresh || d.pending !== pending || d.pendingKey !== pending.key);
+  const watchedNew = pending === undefined ? [] : [...pending.watched.keys()].filter((r) => pendingFresh || !d.pendingWatched.has(r));
+  if (pending === undefined) {
+    if (!isFresh && d.pending) value.pending = null;
+  } else if (pendingFresh) {
+    const watched = [...pending.watched].map(([r, record]): [number, JsonObject] => [idOf(r), record]);
+    value.pending = pendingToJson({ key: pending.key, stack: pending.stack.map(idOf), frame: pending.frame, watched });
+  } else if (watchedNew.length > 0) {
+    value.pendingWatched = watchedJson(watchedNew.map((r) => [idOf(r), pending.watched.get(r)!]));
+  }
   if (Object.keys(value).length === 0) return undefined;
   return {
     value,
@@ -115,7 +133,10 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
       d.redo = h.redo.slice();
       d.objects = needed;
       d.stack = stackText;
-      d.pending = pending !== undefined;
+      if (pendingFresh || pending === undefined) d.pendingWatched = new Set();
+      for (const r of watchedNew) d.pendingWatched.add(r);
+      d.pending = pending;
+      d.pendingKey = pending?.key ?? "";
       d.written = true;
       states.set(store, d);
     },
@@ -187,11 +208,25 @@ export function historyKeptRestore(store: RemarksStorage, kept: KeptHistoryData,
     }
     return out;
   };
-  // A step that was being made ends as it had come: it is the last one to undo.
-  h.undo = entries(kept.pending ? [...kept.undo, kept.pending] : kept.undo);
-  h.redo = kept.pending ? [] : entries(kept.redo);
+  h.undo = entries(kept.undo);
+  h.redo = entries(kept.redo);
   for (const id of byId.keys()) maxId = Math.max(maxId, id);
   h.nextId = Math.max(h.nextId, maxId + 1);
+  const p = kept.pending;
+  if (p) {
+    // A step that was being made ends as far as it had come: the last one to undo.
+    const stackBefore = p.stack.map((id) => byId.get(id));
+    if (stackBefore.every((r) => r !== undefined)) {
+      const watched = new Map<RemarkData, JsonObject>();
+      for (const [id, record] of p.watched) {
+        const r = byId.get(id);
+        if (r !== undefined) watched.set(r, record);
+      }
+      historyGroupResume(store, p.key, stackBefore, p.frame, watched);
+    } else {
+      log("history, the step being made cannot be restored.");
+    }
+  }
   historyFlagsUpdate(store);
   log(`history, restored: ${h.undo.length} steps to undo, ${h.redo.length} to redo.`);
 }
