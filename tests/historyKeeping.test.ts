@@ -224,6 +224,51 @@ describe("the undo history after a crash", () => {
     expect(t.store.historyCanUndo).toBe(false);
   });
 
+  it("keeps a step made while the record before it was being written", async () => {
+    const t = await project();
+    const states = [documentOf(t)];
+    const append = t.platform.files.appendText.bind(t.platform.files);
+    let during: (() => void) | undefined = () => {
+      STEPS[0].act(t.store);
+      states.push(documentOf(t));
+    };
+    t.platform.files.appendText = async (path, text) => {
+      const write = append(path, text);
+      const step = during;
+      during = undefined;
+      step?.();
+      return write;
+    };
+    await STEPS[1].act(t.store);
+    states.splice(1, 0, documentOf(t));
+    await t.store.journalSettled();
+    await t.store.journalSettled();
+    const again = await crashAndStart(t);
+    expect(documentOf(again)).toBe(states[2]);
+    for (const state of [states[1], states[0]]) {
+      again.store.historyUndo();
+      expect(documentOf(again)).toBe(state);
+    }
+  });
+
+  it("keeps a deleted remark as it was last, when it came back, changed and went again between two records", async () => {
+    const t = await project();
+    const circle = first(t.store, RemarkCircle);
+    select(t.store, circle);
+    t.store.bottomOptionsCancel();
+    await t.store.journalSettled();
+    t.store.historyUndo();
+    select(t.store, first(t.store, RemarkCircle));
+    drag(t.store, first(t.store, RemarkCircle).center, [30, -20]);
+    const moved = documentOf(t);
+    select(t.store, first(t.store, RemarkCircle));
+    t.store.bottomOptionsCancel();
+    await t.store.journalSettled();
+    const again = await crashAndStart(t);
+    again.store.historyUndo();
+    expect(documentOf(again)).toBe(moved);
+  });
+
   it("keeps the last steps up to the limit", async () => {
     const t = await project();
     select(t.store, first(t.store, RemarkRectangle));

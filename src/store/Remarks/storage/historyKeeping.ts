@@ -11,6 +11,7 @@ import { pendingToJson, stepFromJson, stepObjectIds, stepToJson, watchedJson, ty
 import type { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
 import type { RemarksStorage } from "../RemarksStorage";
+import { remarkFingerprint } from "./journal";
 import { historyFlagsUpdate, historyGroupResume, historyState, historyRemarkId, type HistoryEntry, type OpenGroup } from "./history";
 
 /** The history as the journal on disk has it. */
@@ -19,7 +20,8 @@ class HistoryOnDisk {
   nextSerial = 0;
   undo: readonly HistoryEntry[] = [];
   redo: readonly HistoryEntry[] = [];
-  objects = new Map<number, RemarkData>();
+  /** The remarks held outside the document as written, with what their content depended on then. */
+  objects = new Map<number, { remark: RemarkData; print: string }>();
   stack = "";
   /** The step being made as written: the group, its key, and the remarks whose starting records are written. */
   pending: OpenGroup | undefined = undefined;
@@ -109,7 +111,14 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
     }
   }
   const objects: JsonValue[] = [];
-  for (const [id, r] of needed) if (isFresh || d.objects.get(id) !== r) objects.push([jsonInt(id), r.toJson()]);
+  const held = new Map<number, { remark: RemarkData; print: string }>();
+  for (const [id, r] of needed) {
+    // A remark may have come back, changed, and gone again: its content decides, not only which object it is.
+    const print = remarkFingerprint(r);
+    const was = d.objects.get(id);
+    if (isFresh || was?.remark !== r || was.print !== print) objects.push([jsonInt(id), r.toJson()]);
+    held.set(id, { remark: r, print });
+  }
   if (objects.length > 0) value.objects = objects;
   if (isFresh || stackText !== d.stack) value.stack = stackIds.map((id) => jsonInt(id));
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
@@ -124,14 +133,17 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
     value.pendingWatched = watchedJson(watchedNew.map((r) => [idOf(r), pending.watched.get(r)!]));
   }
   if (Object.keys(value).length === 0) return undefined;
+  // The lists as they are now: a step made while the record is being written goes into the next one.
+  const undoNow = h.undo.slice();
+  const redoNow = h.redo.slice();
   return {
     value,
     commit: () => {
       for (const [e, n] of serials) d.serials.set(e, n);
       d.nextSerial = nextSerial;
-      d.undo = h.undo.slice();
-      d.redo = h.redo.slice();
-      d.objects = needed;
+      d.undo = undoNow;
+      d.redo = redoNow;
+      d.objects = held;
       d.stack = stackText;
       if (pendingFresh || pending === undefined) d.pendingWatched = new Set();
       for (const r of watchedNew) d.pendingWatched.add(r);
@@ -151,7 +163,7 @@ export function historyKeptForget(store: RemarksStorage): void {
 /** The picture copies that the history on disk names outside the document. */
 export function historyKeptPictures(store: RemarksStorage): string[] {
   const out: string[] = [];
-  for (const r of onDisk(store).objects.values()) if (r instanceof RemarkImage) out.push(r.path);
+  for (const { remark } of onDisk(store).objects.values()) if (remark instanceof RemarkImage) out.push(remark.path);
   return out;
 }
 

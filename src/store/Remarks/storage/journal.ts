@@ -336,10 +336,12 @@ export class JournalOps {
     if (!j.active) return;
     // Without a project, the journal applies to no document: "autosave" stays as it was.
     let base = document !== undefined ? journalBaseRecord(document) : journalRecordEncode({ base: {} });
+    // Only what is appended after the base counts towards the next fold: a long history written whole does not make the journal fold again.
+    const baseBytes = base.length;
     if (history?.value) base += journalRecordEncode({ history: history.value });
     j.baseReady = false;
     await this.platform.files.writeText(this.journalPath(), base);
-    Object.assign(j, { baseReady: true, ids, nextId: order.length, journaled, order: order.join(","), head, record: recordText, identity, bytes: base.length });
+    Object.assign(j, { baseReady: true, ids, nextId: order.length, journaled, order: order.join(","), head, record: recordText, identity, bytes: baseBytes });
     if (history) history.commit();
     else historyKeptForget(this);
     j.onDisk = picturesOf(journaled, recordJson, historyKeptPictures(this));
