@@ -2,7 +2,8 @@
 // open project reaches the journal beside "autosave" within a fraction of a
 // second: a small record with what changed since the last one (the record of
 // the open project, the frame, the order of the remarks, the remarks that
-// changed; of a growing freehand stroke only its new points). The journal is
+// changed, of a growing stroke only its new points; and what changed in the
+// undo history, see historyKeeping.ts). The journal is
 // folded into "pms.s" and "autosave" whenever those are written whole: when
 // the page hides, after a save, when another project is opened or made, at
 // start and when it has grown large.
@@ -442,7 +443,7 @@ export class JournalOps {
   /** Deletes the picture copies of earlier runs that nothing names (left by crashes or closed windows). */
   async picturesCleanOrphans(this: RemarksStorage): Promise<void> {
     const j = journalState(this);
-    // No step of an earlier run can be undone now: unsaved copies that no remark uses belong to nothing.
+    // Unsaved copies that no remark and no restored undo step uses belong to nothing.
     const record = this.projectManagingState;
     const used = this.historyPictureNames();
     for (const r of this.remarksStack) if (r instanceof RemarkImage) used.add(r.path);
