@@ -1,7 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Offset } from "../src/platform/geometry";
-import { jsonEncode } from "../src/platform/json";
+import { jsonDecode, jsonEncode, jsonInt, type JsonObject } from "../src/platform/json";
+import { stepFromJson, stepToJson, type StepData } from "../src/store/Remarks/historyFormat";
+import { recordApply, recordDiff } from "../src/store/Remarks/historyRecords";
 import { journalDecode } from "../src/store/Remarks/journalFormat";
 import { RemarkCircle } from "../src/store/Remarks/RemarkCircle";
 import type { RemarkData } from "../src/store/Remarks/RemarkData";
@@ -134,6 +136,37 @@ const STEPS: Step[] = [
     },
   },
 ];
+
+describe("a step written and read back", () => {
+  // Record keys that appear and go, a null, integers beside doubles, and a long list changed in one stretch.
+  const before: JsonObject = { remarkType: jsonInt(4), lineWidth: 8.0, gone: "x", note: null, points: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({ dx: n + 0.5, dy: jsonInt(n) })) };
+  const after: JsonObject = { remarkType: jsonInt(4), lineWidth: 8.5, note: "y", points: [1, 2, 3, 40, 41, 6, 7, 8, 9].map((n) => ({ dx: n + 0.5, dy: jsonInt(n) })), added: null };
+  const step: StepData = {
+    key: "gesture:7",
+    frame: { before: { width: 512, height: 512.5, dx: -0, dy: 3, groundColor: 0xff9e9e9e }, after: { width: 600, height: 512.5, dx: 1.25, dy: 3, groundColor: 0x80336699 } },
+    order: { start: 1, removed: [4], inserted: [9, 4] },
+    changed: new Map([[4, recordDiff(before, after)!]]),
+  };
+  const read = stepFromJson(jsonDecode(jsonEncode(stepToJson(step))));
+
+  it("undoes and redoes a record exactly as the step kept in memory does", () => {
+    for (const [record, isBackwards] of [
+      [after, true],
+      [before, false],
+    ] as const) {
+      const applied = recordApply(record, read.changed.get(4)!, isBackwards);
+      expect(jsonEncode(applied)).toBe(jsonEncode(recordApply(record, step.changed.get(4)!, isBackwards)));
+      expect(applied).toEqual(isBackwards ? before : after);
+    }
+  });
+
+  it("keeps the frame, the order and the key", () => {
+    expect(read.key).toBe(step.key);
+    expect(read.order).toEqual(step.order);
+    expect(read.frame).toEqual(step.frame);
+    expect(Object.is(read.frame!.before.dx, -0)).toBe(true);
+  });
+});
 
 describe("the undo history after a crash", () => {
   it.each(STEPS)("$name: undone and redone exactly after the restart", async ({ prepare, act }) => {
