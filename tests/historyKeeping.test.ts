@@ -1,10 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Offset } from "../src/platform/geometry";
-import { jsonDecode, jsonEncode, jsonInt, type JsonObject } from "../src/platform/json";
+import { isJsonObject, jsonDecode, jsonEncode, jsonInt, type JsonObject } from "../src/platform/json";
 import { stepFromJson, stepToJson, type StepData } from "../src/store/Remarks/historyFormat";
 import { recordApply, recordDiff } from "../src/store/Remarks/historyRecords";
-import { journalDecode } from "../src/store/Remarks/journalFormat";
+import { journalDecode, journalRecordEncode } from "../src/store/Remarks/journalFormat";
 import { RemarkCircle } from "../src/store/Remarks/RemarkCircle";
 import type { RemarkData } from "../src/store/Remarks/RemarkData";
 import { RemarkFreehand } from "../src/store/Remarks/RemarkFreehand";
@@ -342,6 +342,22 @@ describe("the undo history after a crash", () => {
     again.store.historyUndo();
     expect(documentOf(again)).toBe(before);
     expect(again.store.historyCanUndo).toBe(false);
+  });
+
+  it("leaves out the steps it cannot make whole, and opens the project as it was", async () => {
+    const t = await project();
+    await STEPS[0].act(t.store);
+    await STEPS.find((s) => s.name === "a remark deleted")!.act(t.store);
+    await t.store.journalSettled();
+    const after = documentOf(t);
+    // The deleted remark's record is lost from the journal: no step beyond it can be undone.
+    const payloads = journalDecode(readFileSync(real(t, JOURNAL))).payloads;
+    for (const p of payloads) if (isJsonObject(p) && isJsonObject(p.history)) delete p.history.objects;
+    writeFileSync(real(t, JOURNAL), payloads.map((p) => journalRecordEncode(p)).join(""));
+    const again = await crashAndStart(t);
+    expect(documentOf(again)).toBe(after);
+    expect(again.store.historyCanUndo).toBe(false);
+    expect(again.logs.some((l) => l.startsWith("history, a kept step cannot be used"))).toBe(true);
   });
 
   it("writes no history while there is none, so a journal is as it was without it", async () => {
