@@ -9,6 +9,7 @@ import { JOURNAL_FILE_NAME, journalReplay, type JournalReplay } from "../journal
 import { log } from "../../../platform/log";
 import { ProjectManagingState } from "../ProjectManagingState";
 import { historyKeptPrepare, historyKeptRestore } from "./historyKeeping";
+import { historyDropAll } from "./history";
 import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeFlow, wait } from "../reactive";
 
@@ -56,9 +57,16 @@ export class AutosaveOps {
           try {
             if (kept?.document) {
               yield* wait(this.projectDocumentLoad(kept.document));
-              // Undo and redo come back with the project, as far as they reached the disk.
+              // Undo and redo come back with the project, as far as they reached the disk; a history that fails costs only itself.
               const history = kept.history;
-              if (history) historyKeptRestore(this, history, yield* wait(historyKeptPrepare(this, history)));
+              if (history) {
+                try {
+                  historyKeptRestore(this, history, yield* wait(historyKeptPrepare(this, history)));
+                } catch (e) {
+                  log(`history, not restored: ${errorText(e)}`);
+                  historyDropAll(this);
+                }
+              }
             }
             else yield* wait(this.projectFileLoadFromDevice(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName), true));
           } catch (e) {
