@@ -8,6 +8,8 @@ import { isJsonObject, jsonDecode, type JsonObject, type JsonValue } from "../..
 import { JOURNAL_FILE_NAME, journalReplay, type JournalReplay } from "../journalFormat";
 import { log } from "../../../platform/log";
 import { ProjectManagingState } from "../ProjectManagingState";
+import { historyKeptPrepare, historyKeptRestore } from "./historyKeeping";
+import { historyDropAll } from "./history";
 import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeFlow, wait } from "../reactive";
 
@@ -53,7 +55,19 @@ export class AutosaveOps {
         this.projectManagingState = record;
         if (record.isProjectOpen) {
           try {
-            if (kept?.document) yield* wait(this.projectDocumentLoad(kept.document));
+            if (kept?.document) {
+              yield* wait(this.projectDocumentLoad(kept.document));
+              // Undo and redo come back with the project, as far as they reached the disk; a history that fails costs only itself.
+              const history = kept.history;
+              if (history) {
+                try {
+                  historyKeptRestore(this, history, yield* wait(historyKeptPrepare(this, history)));
+                } catch (e) {
+                  log(`history, not restored: ${errorText(e)}`);
+                  historyDropAll(this);
+                }
+              }
+            }
             else yield* wait(this.projectFileLoadFromDevice(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName), true));
           } catch (e) {
             // Keep what the user had: the unreadable document is set aside and

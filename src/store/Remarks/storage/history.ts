@@ -26,7 +26,7 @@ export const HISTORY_STEPS_MAX = 200;
 export const HISTORY_TYPING_PAUSE_MS = 1000;
 
 /** The frame's part of the document. */
-interface FrameRecord {
+export interface FrameRecord {
   readonly width: number;
   readonly height: number;
   readonly dx: number;
@@ -53,7 +53,7 @@ export interface HistoryStep {
 }
 
 /** The step being collected: the state it started from. */
-interface OpenGroup {
+export interface OpenGroup {
   key: string;
   readonly stack: readonly RemarkData[];
   readonly frame: FrameRecord;
@@ -186,6 +186,12 @@ function groupDiff(store: RemarksStorage, g: OpenGroup): HistoryEntry | undefine
   const frame = frameEqual(g.frame, frameNow) ? undefined : { before: g.frame, after: frameNow };
   if (!order && changed.size === 0 && !frame) return undefined;
   return { key: g.key, frame, order, objects, changed };
+}
+
+/** Ends, as one step, a step that was being made when the page went away: from the state it began with to the restored document. */
+export function historyGroupResume(store: RemarksStorage, key: string, stack: readonly RemarkData[], frame: FrameRecord, watched: Map<RemarkData, JsonObject>): void {
+  historyState(store).open = { key, stack, frame, watched, active: undefined, isLikelyChanged: false };
+  historyGroupClose(store);
 }
 
 /** A remark made anew from its record, keeping its id and what the record cannot hold. */
