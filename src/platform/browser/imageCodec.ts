@@ -6,7 +6,70 @@ import type { DecodedImage, PictureLevel } from "../canvas";
 import type { DecodeOptions, ImageCodec } from "../services";
 import { closeLevels, pictureLevels, pictureLevelsFromFile } from "./pictureLevels";
 
+/** The type of a picture from its first bytes, for the decoders that want it said. */
+function sniffedType(b: Uint8Array): string | undefined {
+  const starts = (...sig: number[]) => sig.every((v, i) => b[i] === v);
+  if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "image/png";
+  if (starts(0x47, 0x49, 0x46, 0x38)) return "image/gif";
+  if (starts(0x52, 0x49, 0x46, 0x46) && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) return "image/webp";
+  return undefined;
+}
+
+interface FrameDecoder {
+  decode(): Promise<{ image: { close(): void }; complete: boolean }>;
+  close(): void;
+}
+type FrameDecoderClass = {
+  new (init: { data: Uint8Array; type: string; desiredWidth?: number; desiredHeight?: number }): FrameDecoder;
+  isTypeSupported(type: string): Promise<boolean>;
+};
+
+/**
+ * Decodes with the frame decoder, asking for the smallest size it can give: a
+ * JPEG is then decoded at an eighth of its size, which still reads and
+ * checks all of its data at a fraction of the work. False when this
+ * browser has no such decoder for the type.
+ */
+async function checkWithFrameDecoder(bytes: Uint8Array): Promise<boolean> {
+  const Decoder = (globalThis as { ImageDecoder?: FrameDecoderClass }).ImageDecoder;
+  const type = sniffedType(bytes);
+  if (!Decoder || !type || !(await Decoder.isTypeSupported(type).catch(() => false))) return false;
+  let decoder: FrameDecoder;
+  try {
+    decoder = new Decoder({ data: bytes, type, desiredWidth: 1, desiredHeight: 1 });
+  } catch {
+    return false;
+  }
+  try {
+    const frame = await decoder.decode();
+    frame.image.close();
+    if (!frame.complete) throw new Error("the picture is cut short");
+  } catch (e) {
+    const why = e instanceof Error && e.message ? e.message : String(e);
+    throw new Error(`Invalid image data: ${why}`, { cause: e });
+  } finally {
+    decoder.close();
+  }
+  return true;
+}
+
 export const browserImageCodec: ImageCodec = {
+  async check(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
+    if (await checkWithFrameDecoder(bytes)) return;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    } catch (e) {
+      const why = e instanceof Error && e.message ? e.message : String(e);
+      throw new Error(`Invalid image data: ${why}`, { cause: e });
+    }
+    const isEmpty = !(bitmap.width > 0 && bitmap.height > 0);
+    bitmap.close();
+    if (isEmpty) throw new Error("Invalid image data: the picture has no pixels");
+  },
+
   async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
     if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
     const file = new Blob([bytes as Uint8Array<ArrayBuffer>]);

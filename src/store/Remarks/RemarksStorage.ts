@@ -33,6 +33,7 @@ import { ProjectSavingOps } from "./storage/projectSaving";
 import { ProjectsCatalogOps } from "./storage/projectsCatalog";
 import { ProjectPortableOps } from "./storage/projectPortable";
 import { ProjectThumbnailsOps } from "./storage/projectThumbnails";
+import { ProjectsIndexOps } from "./storage/projectsIndex";
 import { StyleOps } from "./storage/style";
 import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
@@ -192,6 +193,7 @@ const CONCERNS = [
   ProjectsCatalogOps,
   ProjectPortableOps,
   ProjectThumbnailsOps,
+  ProjectsIndexOps,
   TextOps,
   UiOps,
   InfoOps,

@@ -98,6 +98,7 @@ export class FilesOps {
     if (copies.length > 0) await this.imageCopiesSettled(copies);
     // The file layer replaces the content in one step, so the old file stays until the new one is complete.
     await this.platform.files.writeText(path, text);
+    void this.projectsIndexNoteSaved(path);
   }
 
   fileLoadAsString = storeFlow("fileLoadAsString", function* (this: RemarksStorage, path: string) {
@@ -123,6 +124,7 @@ export class FilesOps {
     if (yield* wait(this.platform.files.exists(path))) {
       log(`fileDelete, filePath: ${path}, exist.`);
       yield* wait(this.platform.files.delete(path));
+      void this.projectsIndexNoteDeleted(path);
       return true;
     }
     log(`fileDelete, filePath: ${path}, not exist.`);

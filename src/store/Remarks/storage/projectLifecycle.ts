@@ -160,6 +160,7 @@ export class ProjectLifecycleOps {
         kind: "projectsList",
         rows,
         reload: async () => this.projectsListRows(context, await this.projectsListLoad()),
+        datesChecked: () => listing.datesChecked(),
         storageUse: () => this.projectsStorageUse(),
         importProject: async () => {
           const isImported = await this.projectArchiveImportPicked(context);
