@@ -3,10 +3,10 @@
 // side by side; where no worker can start, it runs on the page.
 
 import type { DecodedImage, PictureLevel } from "../canvas";
-import type { ImageCodec } from "../services";
+import type { DecodeOptions, ImageCodec } from "../services";
 import type { DecodeRequest, DecodeResponse } from "./decodeWorker";
 import { decodeUpright } from "./pictureDecode";
-import { closeLevels, pictureLevels } from "./pictureLevels";
+import { closeLevels, pictureLevels, pictureLevelsFromFile } from "./pictureLevels";
 
 /** The type of a picture from its first bytes, for the decoders that want it said. */
 function sniffedType(b: Uint8Array): string | undefined {
@@ -137,8 +137,11 @@ export function browserImageCodec(poolSize = Math.max(2, Math.min(navigator.hard
       if (isEmpty) throw new Error("Invalid image data: the picture has no pixels");
     },
 
-    async decode(bytes: Uint8Array): Promise<DecodedImage> {
+    async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
       if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
+      // A picture shown at once: decoded here (the browser decodes a file off
+      // the page's thread) and placed; its smaller copies follow from the file.
+      if (options.smallerLater) return withLevelsLater(await decodeUpright(bytes), new Blob([bytes as Uint8Array<ArrayBuffer>]));
       if (!workersFailed) {
         let w: DecodeWorker | undefined;
         try {
@@ -149,6 +152,34 @@ export function browserImageCodec(poolSize = Math.max(2, Math.min(navigator.hard
         if (w) return w.decode({ id: nextId++, bytes });
       }
       return decodeOnPage(bytes);
+    },
+  };
+}
+
+/**
+ * The picture at once; its smaller copies join it as they are made. Until
+ * then the screen draws it from its own pixels, as it draws a picture that
+ * has no copies.
+ */
+function withLevelsLater(bitmap: ImageBitmap, file: Blob): DecodedImage {
+  const smaller: PictureLevel[] = [];
+  let isClosed = false;
+  const smallerReady = pictureLevelsFromFile(file, bitmap, (level) => {
+    if (isClosed) (level.source as ImageBitmap).close();
+    else smaller.push(level);
+    return !isClosed;
+  });
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    source: bitmap,
+    smaller,
+    smallerReady,
+    close: () => {
+      isClosed = true;
+      bitmap.close();
+      closeLevels(smaller);
+      smaller.length = 0;
     },
   };
 }

@@ -5,27 +5,16 @@
 
 import { keptHistoryApply, keptHistoryEmpty, keptHistoryRename, type KeptHistoryData } from "./historyFormat";
 import { asInt, asList, asString, isJsonObject, jsonDecode, jsonEncode, jsonInt, type JsonObject, type JsonValue } from "../../platform/json";
+import { crc32 } from "./projectArchive";
 
 export const JOURNAL_FILE_NAME = "autosave.journal";
 
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
 /** CRC-32 (the zlib/PNG one) of bytes, as 8 lowercase hexadecimal digits. */
 export function crc32Hex(bytes: Uint8Array): string {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ((c ^ 0xffffffff) >>> 0).toString(16).padStart(8, "0");
+  return crc32(bytes).toString(16).padStart(8, "0");
 }
 
 /** One framed record: "<byte length> <crc32> <JSON payload>\n". */

@@ -19,17 +19,19 @@ export const UNREADABLE_AUTOSAVE_NAME = "autosave.unreadable";
 export class AutosaveOps {
   /**
    * Writes the record and, with a project open, its document, and starts a
-   * fresh journal on top of them; a save just made may hand over the document
-   * it wrote. Only the window that edits writes, and never a half-restored project.
+   * fresh journal on top of them. A save just made hands over the document it
+   * wrote; when it moved and let go of no picture, what it changed may go to
+   * the journal instead (journalKeepSave). Only the window that edits writes,
+   * and never a half-restored project.
    */
-  projectManagingStateSave = storeFlow("projectManagingStateSave", function* (this: RemarksStorage, documentText?: string) {
+  projectManagingStateSave = storeFlow("projectManagingStateSave", function* (this: RemarksStorage, documentText?: string, isJournalEnough = false) {
     log("projectManagingStateSave");
     if (!this.editorMayWrite()) {
       log("projectManagingStateSave, skipped: this window does not edit now.");
       return false;
     }
     try {
-      yield* wait(this.journalEnqueue(() => this.journalFold(documentText, true)));
+      yield* wait(isJournalEnough && documentText !== undefined ? this.journalKeepSave(documentText) : this.journalEnqueue(() => this.journalFold(documentText, true)));
       this.isBackgroundSaveFailing = false;
       return true;
     } catch (e) {

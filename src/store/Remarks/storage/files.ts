@@ -7,6 +7,7 @@ import { FormatException, errorText } from "../../../platform/errors";
 import { log } from "../../../platform/log";
 import { ImageLoadingException, StoragePermissionNotGranted } from "../exceptions";
 import type { RemarksStorage } from "../RemarksStorage";
+import type { DecodeOptions } from "../../../platform/services";
 import { storeFlow, wait } from "../reactive";
 
 export const PROJECT_FILE_EXTENSION = ".remark";
@@ -148,15 +149,15 @@ export class FilesOps {
 
   // ---- pictures
 
-  imageLoadFromUint8ListAsIs(this: RemarksStorage, bytes: Uint8Array): Promise<DecodedImage> {
-    return this.platform.imageCodec.decode(bytes);
+  imageLoadFromUint8ListAsIs(this: RemarksStorage, bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage> {
+    return this.platform.imageCodec.decode(bytes, options);
   }
 
-  async imageLoadFromDeviceAsIs(this: RemarksStorage, path: string): Promise<DecodedImage> {
+  async imageLoadFromDeviceAsIs(this: RemarksStorage, path: string, options?: DecodeOptions): Promise<DecodedImage> {
     await this.askPermissionForStorage();
     try {
       const bytes = await this.platform.files.readBytes(path);
-      return await this.imageLoadFromUint8ListAsIs(bytes);
+      return await this.imageLoadFromUint8ListAsIs(bytes, options);
     } catch (e) {
       throw new ImageLoadingException(errorText(e));
     }

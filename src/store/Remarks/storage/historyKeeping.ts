@@ -174,7 +174,8 @@ export async function historyKeptPrepare(store: RemarksStorage, kept: KeptHistor
     try {
       const remark = store.remarkFromJson(record);
       if (remark instanceof RemarkImage) {
-        if (await store.imageFileIsPresent(remark.path)) remark.setImage(await store.imageLoadFromDeviceAsIs(remark.path));
+        const image = await store.imageLoadIfPresent(remark.path);
+        if (image) remark.setImage(image);
         else remark.setPictureMissing(store.frameSize, store.framePosition);
       }
       out.set(id, remark);

@@ -195,6 +195,32 @@ export class JournalOps {
     return run;
   }
 
+  /** How many changes the editor has seen; while it stays the same, a document encoded meanwhile is the current state. */
+  journalChangeCount(this: RemarksStorage): number {
+    return journalState(this).changes;
+  }
+
+  /** Tells the next fold whether the document a save hands over still is the state as it is now. */
+  journalDocumentIsCurrent(this: RemarksStorage, isCurrent: boolean): void {
+    const j = journalState(this);
+    j.saveMark = isCurrent ? j.changes : -1;
+  }
+
+  /**
+   * Keeps on disk what a save just changed in the record and the remarks. For
+   * the same project as the journal's, that is one small record appended to
+   * it, after which the journal still holds the newest state; otherwise the
+   * record and the automatic save are written anew, taking over the document
+   * the save wrote. Lets a failure through.
+   */
+  journalKeepSave(this: RemarksStorage, documentText: string): Promise<void> {
+    const j = journalState(this);
+    return this.journalEnqueue(async () => {
+      if (j.active && j.baseReady && this.projectManagingState.isProjectOpen && this.journalIdentity() === j.identity) await this.journalFlush();
+      else await this.journalFold(documentText, true);
+    });
+  }
+
   /** Writes what changed now instead of after the delay, and marks the start of a save. */
   async journalFlushNow(this: RemarksStorage): Promise<void> {
     const j = journalState(this);
