@@ -321,6 +321,11 @@ describe("a blank project on a phone", () => {
     await place(page, "Text", 1);
     // A new text takes the keyboard at once; "done" closes it and brings the anchor handle back.
     await page.keyboard.press("Enter");
+    // A text placed before its font arrived centres itself again on the real width when it does.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
     const from = await activeFrame(page, "position");
     const anchor = await activePoint(page, "position");
     const start = { x: anchor.x + on.x, y: anchor.y + on.y };
