@@ -100,8 +100,15 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     b.hasPixels = false;
     if (canvas.style.visibility !== "hidden") canvas.style.visibility = "hidden";
   } else {
-    // Setting the size clears the canvas and resets its state.
-    if (sized) {
+    // Setting the size clears the canvas and resets its state. It also lets go
+    // of the buffers that earlier paints left with the compositor, which a
+    // clear would keep: a layer painted again and again would hold several
+    // copies of itself. Only the layer that repaints on every move of a drag
+    // clears instead, as a new buffer each time would cost it more.
+    const reset = sized || !painter.hasGrowingStrokes;
+    if (reset) {
+      // The same size again would keep the buffer: go through none.
+      if (!sized) canvas.width = 0;
       canvas.width = b.pixelWidth;
       canvas.height = b.pixelHeight;
     }
@@ -110,7 +117,7 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = "source-over";
     ctx.globalAlpha = 1;
-    if (!sized) ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (!reset) ctx.clearRect(0, 0, canvas.width, canvas.height);
     // Painters draw in CSS pixels; the transform maps them onto device pixels.
     ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
     b.hasPixels = true;
