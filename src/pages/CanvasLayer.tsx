@@ -4,8 +4,8 @@
 //
 // While a pan or pinch runs, the layer does not paint again for each step: the
 // compositor moves what it painted (a CSS transform from the view it was
-// painted at to the view of this moment), and it paints sharp again when the
-// gesture ends or pauses. A layer that shows nothing gives up its pixels.
+// painted at to the view of this moment, on a still copy of its pixels), and
+// it paints sharp again when the gesture ends or pauses. A layer that shows nothing gives up its pixels.
 
 import { autorun } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -14,8 +14,10 @@ import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Size } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
+import { MovingLayerCopy } from "./movingLayerCopy";
 import type { Painter } from "./painters";
 import { useStore } from "./storeContext";
+import "./canvasLayer.css";
 
 export interface CanvasLayerProps {
   /** Reads the observable whose change repaints this layer. */
@@ -44,6 +46,8 @@ interface Backing {
   idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Something has been drawn since the canvas was last reset. */
   hasPixels: boolean;
+  /** What moves on screen in the layer's place while a gesture runs. */
+  moving: MovingLayerCopy | undefined;
 }
 
 /** Records a size of CSS size × device pixel ratio; true when it changed. */
@@ -81,6 +85,7 @@ function followView(b: Backing, store: RemarksStorage): void {
     if (Number.isFinite(k) && Number.isFinite(tx) && Number.isFinite(ty)) transform = `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})`;
   }
   if (b.canvas.style.transform !== transform) b.canvas.style.transform = transform;
+  b.moving?.move(transform);
 }
 
 function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: ReDrawNotifier | undefined): void {
@@ -88,6 +93,7 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     clearTimeout(b.idleTimer);
     b.idleTimer = undefined;
   }
+  b.moving?.drop();
   const canvas = b.canvas;
   const sized = canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight;
   if (painter.isBlank()) {
@@ -133,6 +139,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
   const notifier = observe(store);
   const painter = createPainter(store);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const movingRef = useRef<HTMLCanvasElement>(null);
   const backingRef = useRef<Backing | null>(null);
   const painterRef = useRef(painter);
   const baseRef = useRef<ReDrawNotifier | undefined>(undefined);
@@ -148,7 +155,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
     if (!b) {
       const ctx = canvas.getContext("2d");
       if (!ctx) return;
-      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false };
+      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false, moving: movingRef.current ? new MovingLayerCopy(canvas, movingRef.current) : undefined };
       backingRef.current = b;
     }
     if (b.width < 0) {
@@ -188,6 +195,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       dispose();
       const b = backingRef.current;
       if (b?.idleTimer !== undefined) clearTimeout(b.idleTimer);
+      b?.moving?.drop();
     };
   }, [store]);
 
@@ -213,5 +221,10 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
     return () => ro.disconnect();
   }, [store]);
 
-  return <canvas ref={canvasRef} className="canvas-layer" data-layer={name} />;
+  return (
+    <>
+      <canvas ref={canvasRef} className="canvas-layer" data-layer={name} />
+      <canvas ref={movingRef} className="canvas-layer-moving" aria-hidden="true" />
+    </>
+  );
 });
