@@ -34,6 +34,11 @@ interface Compared {
   psnr: number;
   /** GIF only: pixels further from the drawn colour than the file's palette allows. */
   offPalette: number;
+  /** JPEG only: pixels that decode otherwise than the browser's own JPEG of the drawn pixels at the same quality. */
+  unlikeBrowserJpeg: number;
+  /** JPEG only: whether the file was joined from strips (it has restart intervals), and whether the page had the workers for that. */
+  joined: boolean;
+  manyWorkers: boolean;
 }
 
 /** The quality at which the export asks for PNG level `level`. */
@@ -58,6 +63,9 @@ const CASES = ([] as Case[]).concat([
     { format: "gif", quality, width: 601, height: 403 },
   ]),
   { format: "jpg", quality: 85, width: 1, height: 5000 },
+  // Strips of whole block rows with a shorter last one, and the frame of the report.
+  { format: "jpg", quality: 85, width: 1021, height: 1543 },
+  { format: "jpg", quality: 85, width: 4000, height: 3000 },
   { format: "gif", quality: 85, width: 5000, height: 1 },
   { format: "gif", quality: 85, width: 1, height: 1 },
   // The same bytes reach the share sheet and the downloads.
@@ -158,8 +166,8 @@ async function exportCase(app: AppPage, c: Case): Promise<string> {
 }
 
 /** Decodes the kept file with Chromium's decoder and compares it with the same picture drawn on one canvas. */
-async function compare(app: AppPage): Promise<Compared> {
-  return app.page.evaluate(async () => {
+async function compare(app: AppPage, quality: number): Promise<Compared> {
+  return app.page.evaluate(async (quality) => {
     const q = window.quillory;
     const s = q.store;
     const w = Math.trunc(s.frameSize.width);
@@ -213,8 +221,24 @@ async function compare(app: AppPage): Promise<Compared> {
     } else if (type === "gif") offPalette = n / 4;
     const mse = squares / ((n / 4) * 3);
     const psnr = mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
-    return { type, width: bitmap.width, height: bitmap.height, maxDifference, wrongPixels, firstWrongRow, psnr, offPalette };
-  });
+    // A JPEG encoded in strips and joined must decode as the browser's JPEG of the whole does.
+    let unlikeBrowserJpeg = 0;
+    if (type === "jpg") {
+      const own = await createImageBitmap(await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 }), { premultiplyAlpha: "none", colorSpaceConversion: "none" });
+      const ownCtx = new OffscreenCanvas(w, h).getContext("2d")!;
+      ownCtx.drawImage(own, 0, 0);
+      const ownPixels = ownCtx.getImageData(0, 0, w, h).data;
+      for (let i = 0; i < n; i += 4) {
+        if (ownPixels[i] !== decoded[i] || ownPixels[i + 1] !== decoded[i + 1] || ownPixels[i + 2] !== decoded[i + 2] || ownPixels[i + 3] !== decoded[i + 3]) unlikeBrowserJpeg++;
+      }
+    }
+    let joined = false;
+    for (let i = 2; type === "jpg" && i + 1 < bytes.length && bytes[i] === 0xff && bytes[i + 1] !== 0xda; i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3])) {
+      if (bytes[i + 1] === 0xdd) joined = true;
+    }
+    const manyWorkers = navigator.hardwareConcurrency >= 4;
+    return { type, width: bitmap.width, height: bitmap.height, maxDifference, wrongPixels, firstWrongRow, psnr, offPalette, unlikeBrowserJpeg, joined, manyWorkers };
+  }, quality);
 }
 
 describe("every exported picture decodes whole to the drawn pixels", () => {
@@ -234,13 +258,16 @@ describe("every exported picture decodes whole to the drawn pixels", () => {
 
   it.each(CASES)("$format at quality $quality, $width × $height, to the $via", async (c) => {
     expect(await exportCase(app, c)).toBe(`whole.${c.format}`);
-    const r = await compare(app);
+    const r = await compare(app, c.quality);
     expect([r.type, r.width, r.height]).toEqual([c.format, c.width, c.height]);
     if (c.format === "png") {
       // Lossless, translucent pixels too: every channel of every pixel as drawn.
       expect({ maxDifference: r.maxDifference, wrongPixels: r.wrongPixels, firstWrongRow: r.firstWrongRow }).toEqual({ maxDifference: 0, wrongPixels: 0, firstWrongRow: -1 });
     } else if (c.format === "jpg") {
       expect(r.psnr, `PSNR ${r.psnr.toFixed(1)} dB`).toBeGreaterThanOrEqual(JPEG_PSNR[c.quality]);
+      expect(r.unlikeBrowserJpeg).toBe(0);
+      // Tall frames are encoded in strips side by side, where there are the workers for it.
+      if (c.height >= 1000) expect(r.joined).toBe(r.manyWorkers);
     } else {
       expect(r.offPalette).toBe(0);
     }

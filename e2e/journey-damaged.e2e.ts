@@ -115,10 +115,10 @@ describe("damaged inputs on a phone", () => {
     expect(failure).toContain("Exception in projectFileLoadFromDevice, message: ");
     expect(failure).toContain(reason);
 
-    // nothing is open, nothing is shown, nothing was deleted
+    // nothing is open, nothing is shown, nothing was deleted (the list has made its index of saved times meanwhile)
     expect(await isProjectOpen(page)).toBe(false);
     expect(await remarksJson(page)).toEqual([]);
-    expect((await documents(page)).filter((n) => n !== "pms.s" && n !== "autosave")).toEqual(files);
+    expect((await documents(page)).filter((n) => n !== "pms.s" && n !== "autosave" && n !== "projects.index")).toEqual(files);
     expect(await documentText(page, `${name}.remark`)).toBe(damaged);
 
     // both are still listed, and the good one opens as it was saved

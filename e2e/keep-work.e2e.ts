@@ -42,12 +42,15 @@ async function waitForStartup(page: Page): Promise<void> {
   await page.evaluate(() => window.quillory.store.startup);
 }
 
-/** Picture copies in the documents directory that neither the open project nor any project file names. */
+/** Picture copies in the documents directory that neither the open project, its undo steps nor any project file names. */
 async function unnamedCopies(page: Page): Promise<string[]> {
   const names = (await documents(page)).filter((n) => COPY.test(n));
   const projectFiles = (await documents(page)).filter((n) => n.endsWith(".remark"));
   const texts = await Promise.all(projectFiles.map((n) => documentText(page, n)));
-  const open = await page.evaluate(() => window.quillory.store.remarksStack.map((r) => (r as unknown as { path?: string }).path).filter(Boolean));
+  const open = await page.evaluate(() => {
+    const { store } = window.quillory;
+    return [...store.remarksStack.map((r) => (r as unknown as { path?: string }).path).filter(Boolean), ...store.historyPictureNames()];
+  });
   return names.filter((n) => !open.includes(`/documents/${n}`) && !texts.some((t) => t.includes(`"/documents/${n}"`)));
 }
 
@@ -283,7 +286,7 @@ describe("two pages of one profile", () => {
 });
 
 describe("pictures and the start", () => {
-  it("keeps the project when a picture is deleted and the tab closed right after, and deletes the copy once that is kept", async () => {
+  it("keeps the project when a picture is deleted and the tab closed right after, and keeps the copy only while an undo step names it", async () => {
     const app = await openApp(browser);
     await attachInput(app.page);
     await newBlankProject(app.page);
@@ -326,7 +329,13 @@ describe("pictures and the start", () => {
     await last.goto(APP_URL);
     await waitForStartup(last);
     expect(await projectState(last)).toEqual(edited);
-    expect((await documents(last)).filter((n) => COPY.test(n))).toEqual([]);
+    // The copy stays only as long as Undo can bring the picture back, which it does.
+    expect(await unnamedCopies(last)).toEqual([]);
+    const copies = (await documents(last)).filter((n) => COPY.test(n));
+    expect(copies.length).toBeLessThanOrEqual(1);
+    await last.evaluate(() => window.quillory.store.historyUndo());
+    const pictures = await last.evaluate(() => window.quillory.store.remarksStack.map((r) => (r as unknown as { path?: string }).path).filter(Boolean));
+    expect(pictures.map((p) => p!.slice("/documents/".length))).toEqual(copies);
     await app.context.close();
   });
 

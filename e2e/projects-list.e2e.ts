@@ -193,6 +193,39 @@ describe("the projects list", () => {
     await context.close();
   });
 
+  it("sorts from its index of saved times, and puts the order right once shown when the index missed a save", async () => {
+    const { page, context, errors } = await startJourney(browser);
+    await blankProject(page, 300, 200);
+    await save(page, "first");
+    await blankProject(page, 200, 300);
+    await save(page, "second");
+    let list = await openList(page);
+    expect((await rows(list)).map((r) => r.name)).toEqual(["second", "first"]);
+    await press(button(list, "Cancel"));
+    await page.evaluate(() => window.quillory.store.projectsIndexSettled());
+    const documentTimes = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+        const time = async (n: string) => (await (await dir.getFileHandle(`${n}.remark`)).getFile()).lastModified;
+        return { first: await time("first"), second: await time("second") };
+      });
+    const indexTimes = async () => Object.fromEntries((JSON.parse(await documentText(page, "projects.index")).projects as { name: string; savedAt: number }[]).map((p) => [p.name, p.savedAt]));
+    const times = await documentTimes();
+    expect(await indexTimes()).toEqual(times);
+    // as if "first" had been saved last and the tab closed before the index heard of it
+    await page.evaluate(async (text) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+      const w = await (await dir.getFileHandle("projects.index")).createWritable();
+      await w.write(text);
+      await w.close();
+    }, JSON.stringify({ projectsIndexVersion: 1, projects: [{ name: "first", savedAt: times.second + 60_000 }, { name: "second", savedAt: times.second }] }));
+    list = await openList(page);
+    await expect.poll(async () => (await rows(list)).map((r) => r.name)).toEqual(["second", "first"]);
+    await expect.poll(indexTimes).toEqual(times);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("exports a project to one file and imports it back as a new project, documents and pictures byte for byte", async () => {
     const { page, context, errors } = await startJourney(browser);
     await page.evaluate(STUB_FOLDER_PICKER);
@@ -243,7 +276,8 @@ describe("the projects list", () => {
     expect(imported).toBe(document.replace(originals[0], copies[0]).replace(originals[1], copies[1]));
     for (const [i, c] of copies.entries()) expect(await fileBytes(page, c)).toEqual(await fileBytes(page, originals[i]));
     const after = await directorySnapshot(page);
-    for (const [name, hex] of Object.entries(before)) if (name !== "pms.s" && name !== "autosave" && name !== "autosave.journal") expect(after[name]).toBe(hex);
+    // the index of saved times gains the new project; every other file of before is as it was
+    for (const [name, hex] of Object.entries(before)) if (name !== "pms.s" && name !== "autosave" && name !== "autosave.journal" && name !== "projects.index") expect(after[name]).toBe(hex);
     // and it looks the same
     expect(difference(await areaShot(page), shot).differing).toBe(0);
     list = await openList(page);
@@ -279,7 +313,12 @@ describe("the projects list", () => {
       ["a picture not named", await projectArchiveWrite(enc(document), [{ name: picture, bytes: pictureBytes }, { name: "extra", bytes: pictureBytes }]), /does not use: "extra"/],
       ["a missing picture", await projectArchiveWrite(enc(document), []), /missing from the file/],
     ];
+    // The list once, so that its index of saved times is there: a refused file must leave it as it is too.
+    await openList(page);
+    await press(button(await dialog(page, "Projects"), "Cancel"));
+    await page.evaluate(() => window.quillory.store.projectsIndexSettled());
     const before = await directorySnapshot(page);
+    expect(Object.keys(before)).toContain("projects.index");
     // the whole private file system, folders included, by path
     const everything = () =>
       page.evaluate(async () => {

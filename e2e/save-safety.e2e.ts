@@ -210,14 +210,16 @@ describe("saving loses nothing", () => {
     await photoProject(page);
     await addPicture(page, "ladybird.jpg");
     await plantDocument(page, "other.remark", '{"projectFormatVersion":7}');
-    const before = { remarks: await remarksJson(page), files: await documents(page), record: await record(page) };
+    // The user's files; the projects list keeps its own index of saved times when it shows.
+    const files = async () => (await documents(page)).filter((name) => name !== "projects.index");
+    const before = { remarks: await remarksJson(page), files: await files(), record: await record(page) };
     const shot = await areaShot(page);
     const unchanged = async (way: string) => {
       await noDialogs(page);
       expect(await isProjectOpen(page), way).toBe(true);
       expect(await remarksJson(page), way).toEqual(before.remarks);
       expect(await record(page), way).toEqual(before.record);
-      expect(await documents(page), way).toEqual(before.files);
+      expect(await files(), way).toEqual(before.files);
       expect(difference(await areaShot(page), shot).differing, way).toBe(0);
     };
     const prompt = () => dialog(page, "Save Current Project?");

@@ -6,6 +6,7 @@ import { editorLockHub } from "../src/platform/node/editorLock";
 import { journalBaseRecord, journalDecode, journalRecordEncode, journalReplay } from "../src/store/Remarks/journalFormat";
 import { RemarkFreehand } from "../src/store/Remarks/RemarkFreehand";
 import { RemarkImage } from "../src/store/Remarks/RemarkImage";
+import { RemarkPen } from "../src/store/Remarks/RemarkPen";
 import { RemarkRectangle } from "../src/store/Remarks/RemarkRectangle";
 import { RemarkType } from "../src/store/Remarks/RemarkType";
 import { ReDrawNotifier } from "../src/store/Remarks/reactive";
@@ -28,6 +29,12 @@ function redraw(t: TestStore): void {
 }
 function journalPayloads(t: TestStore) {
   return journalDecode(readFileSync(real(t, JOURNAL))).payloads as Record<string, unknown>[];
+}
+/** The records after the base, but for the undo history written with it. */
+function journalChanges(t: TestStore) {
+  return journalPayloads(t)
+    .slice(1)
+    .filter((p) => Object.keys(p).join() !== "history");
 }
 function pictureCopies(t: TestStore): string[] {
   return readdirSync(real(t, "/documents")).filter((n) => /_[0-9a-f]{40}$/.test(n));
@@ -86,7 +93,7 @@ describe("changes kept while the page is visible", () => {
     expect(again.store.projectManagingState.isProjectOpen).toBe(true);
     // The start folds what it restored into "autosave" and begins a fresh journal.
     expect(readFileSync(real(again, AUTOSAVE), "utf8")).toBe(expected);
-    expect(journalPayloads(again)).toHaveLength(1);
+    expect(journalChanges(again)).toEqual([]);
   });
 
   it("keeps only the new points of a growing stroke", async () => {
@@ -110,6 +117,51 @@ describe("changes kept while the page is visible", () => {
     ]);
     const again = await restart(t);
     expect(documentOf(again)).toBe(documentOf(t));
+  });
+
+  describe("a pen remark that grows is kept by its new points", () => {
+    type Touch = [isStart: boolean, x: number, y: number, pressure?: number];
+    it.each<{ name: string; touches: Touch[]; kept: (string | null)[] }>([
+      {
+        name: "drawn with a finger",
+        touches: [[false, 200, 100], [false, 300, 120], [true, 50, 50], [false, 60, 90]],
+        kept: ["0,1,0 [1]", "0,2,0 [1]", "0,3,0 [0,1]", "1,1,0 [1]"],
+      },
+      {
+        name: "with the pointer's pressure",
+        touches: [[false, 200, 100, 0.4], [true, 50, 50, 0.6], [false, 60, 90, 0.7]],
+        kept: ["0,1,1 [1]", "0,2,2 [0,1]", "1,1,1 [1]"],
+      },
+      {
+        // The stroke's pressures are dropped when one point comes without: the remark is written whole.
+        name: "with the pressure lost midway",
+        touches: [[false, 200, 100, 0.4], [false, 300, 120], [false, 310, 150]],
+        kept: ["0,1,1 [1]", null, "0,3,0 [1]"],
+      },
+    ])("$name", async ({ touches, kept }) => {
+      const t = await makeStore();
+      openBlankProjectWithEveryKind(t.store);
+      const pen = new RemarkPen(t.store);
+      t.store.touchPressure = touches[0][3] === undefined ? undefined : 0.5;
+      pen.touch(true, true, new Offset(100, 100));
+      t.store.remarksStack.push(pen);
+      redraw(t);
+      await t.store.journalSettled();
+      const recordsBefore = journalPayloads(t).length;
+      for (const [isStart, x, y, pressure] of touches) {
+        t.store.touchPressure = pressure;
+        pen.touch(true, isStart, new Offset(x, y));
+        redraw(t);
+        await t.store.journalSettled();
+      }
+      const written = journalPayloads(t)
+        .slice(recordsBefore)
+        .flatMap((p) => (p.set as { strokesFrom?: JsonValue[]; remark: { strokes: unknown[][] } }[] | undefined) ?? [])
+        .map((e) => (e.strokesFrom ? `${e.strokesFrom.map(asInt).join()} [${e.remark.strokes.map((l) => l.length).join()}]` : null));
+      expect(written).toEqual(kept);
+      const again = await restart(t);
+      expect(documentOf(again)).toBe(documentOf(t));
+    });
   });
 
   it("ignores a journal written before the autosave it lies beside, and a record cut short", async () => {
@@ -141,7 +193,7 @@ describe("changes kept while the page is visible", () => {
     await t.platform.control.lifecycle("inactive");
     expect(readFileSync(real(t, AUTOSAVE), "utf8")).toBe(documentOf(t));
     expect(readFileSync(real(t, "/documents/pms.s"), "utf8")).toBe(jsonEncode(t.store.projectManagingState.toJson()));
-    expect(journalPayloads(t)).toHaveLength(1);
+    expect(journalChanges(t)).toEqual([]);
   });
 
   it("folds a journal grown past a megabyte into autosave once the user pauses", async () => {

@@ -174,12 +174,16 @@ describe("exporting a project file", () => {
 });
 
 describe("the project file's checksum", () => {
-  it("agrees with zlib's CRC-32 at every length around its eight-byte steps", async () => {
+  it("agrees with zlib's CRC-32 at every length around its sixteen-byte steps and at every alignment", async () => {
     const { crc32 } = await import("../src/store/Remarks/projectArchive");
     const { crc32: zlibCrc } = await import("node:zlib");
-    for (const n of [0, 1, 7, 8, 9, 15, 16, 17, 1000, 4097]) {
-      const b = new Uint8Array(n).map((_, i) => (i * 31 + 7) & 255);
-      expect(crc32(b), `${n} bytes`).toBe(zlibCrc(b) >>> 0);
+    // Entries lie anywhere in a project file: the bytes need not start on a word.
+    const all = new Uint8Array(4200).map((_, i) => (i * 31 + 7) & 255);
+    for (const start of [0, 1, 2, 3]) {
+      for (const n of [0, 1, 3, 4, 7, 8, 9, 15, 16, 17, 31, 32, 33, 1000, 4097]) {
+        const b = all.subarray(start, start + n);
+        expect(crc32(b), `${n} bytes from ${start}`).toBe(zlibCrc(b) >>> 0);
+      }
     }
   });
 });
@@ -205,7 +209,8 @@ describe("importing a project file", () => {
     const t = await makeStore({
       files: {
         beforeCommit: (path) => {
-          const isDocument = path.endsWith(".remark");
+          // the document may go through a temporary name of its own before it is moved into place
+          const isDocument = path.includes(".remark");
           if (failing && (at === "the document" ? isDocument : !isDocument)) throw Object.assign(new Error("full"), { code: "ENOSPC" });
         },
       },
@@ -258,6 +263,29 @@ describe("importing a project file", () => {
     // the imported project exports to the same document again, with its own picture names
     const again = unzipIndependently((await t.store.projectArchiveBuild("trip 2")).bytes);
     expect(new TextDecoder().decode(again.get("project.remark"))).toBe(imported);
+  });
+
+  it("keeps its picture copies through the start-up sweep of leftovers that runs while the import is still checking", async () => {
+    const t = await makeStore();
+    await savedProjectWithPictures(t, "trip");
+    const file = await t.store.projectArchiveBuild("trip");
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const check = t.store.projectArchivePicturesCheck.bind(t.store);
+    t.store.projectArchivePicturesCheck = async (pictures) => {
+      await gate;
+      return check(pictures);
+    };
+    const importing = t.store.projectArchiveImportFiles(file.bytes, "trip.quillory");
+    // the copies are written while the check waits
+    for (let i = 0; i < 100 && Object.keys(directorySnapshot(t)).filter((n) => n.startsWith("trip 2_")).length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(Object.keys(directorySnapshot(t)).filter((n) => n.startsWith("trip 2_"))).toHaveLength(2);
+    await t.store.picturesCleanOrphans();
+    release();
+    const path = await importing;
+    const copies = JSON.parse(fileText(t, path)).remarks.filter((r: { remarkType: number }) => r.remarkType === 6).map((r: { path: string }) => r.path) as string[];
+    expect(copies).toHaveLength(2);
+    for (const c of copies) expect(fileBytes(t, c).length).toBeGreaterThan(0);
   });
 
   it("imports and opens through the store op, after the open project's save prompt", async () => {

@@ -219,6 +219,7 @@ describe("opening a project with several pictures", () => {
               seen.running--;
             }
           },
+          check: async () => undefined,
         },
       },
     });

@@ -35,6 +35,8 @@ async function saveAs(t: TestStore, ui: ScriptedUi, name: string | undefined, an
   if (answerOverwrite) await (await ui.waitFor("Overwrite Existing Project")).press(answerOverwrite);
   await pressed;
   await done;
+  // The thumbnail is written once the save is done.
+  await t.store.projectThumbnailSettled(t.store.projectManagingState.projectName);
 }
 
 const pictureOf = (t: TestStore) => t.store.remarksStack.find((r): r is RemarkImage => r instanceof RemarkImage)!;

@@ -189,6 +189,40 @@ async function reference(formatIndex: number): Promise<{ ms: number; bytes: numb
   return { ms: performance.now() - start, bytes: blob.size };
 }
 
+// The browser's encoder on strips of the pixels, one worker per strip: the
+// floor for an encoder that splits the work among as many threads as ours.
+const stripWorkerSource = `self.onmessage = async (e) => {
+  const { id, width, height, buffer, type } = e.data;
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext("2d").putImageData(new ImageData(new Uint8ClampedArray(buffer), width, height), 0, 0);
+  const blob = await canvas.convertToBlob({ type, quality: 0.85 });
+  self.postMessage({ id, size: blob.size });
+};`;
+const POOL = Math.max(1, Math.min(navigator.hardwareConcurrency || 4, 8));
+let stripWorkers: Worker[] | undefined;
+
+async function referenceInStrips(formatIndex: number): Promise<{ ms: number; bytes: number; strips: number }> {
+  const type = formatIndex === 0 ? "image/jpeg" : "image/png";
+  const pixels = referencePixels!;
+  const url = URL.createObjectURL(new Blob([stripWorkerSource], { type: "text/javascript" }));
+  stripWorkers ??= Array.from({ length: POOL }, () => new Worker(url));
+  const rows = Math.ceil(H / POOL);
+  const start = performance.now();
+  const sizes = await Promise.all(
+    stripWorkers.map(
+      (w, i) =>
+        new Promise<number>((resolve) => {
+          const top = i * rows;
+          const height = Math.min(rows, H - top);
+          const buffer = pixels.data.buffer.slice(top * W * 4, (top + height) * W * 4);
+          w.onmessage = (e: MessageEvent<{ size: number }>) => resolve(e.data.size);
+          w.postMessage({ id: i, width: W, height, buffer, type }, [buffer]);
+        }),
+    ),
+  );
+  return { ms: performance.now() - start, bytes: sizes.reduce((a, b) => a + b, 0), strips: POOL };
+}
+
 /** Where our time goes: recording the remarks, drawing the frame's pixels on the page, and the whole encoding step. */
 async function breakdown(formatIndex: number): Promise<{ record: number; draw: number; encode: number }> {
   const t0 = performance.now();
@@ -205,5 +239,5 @@ async function breakdown(formatIndex: number): Promise<{ record: number; draw: n
   return { record: t1 - t0, draw: t2 - t1, encode: t3 - t2 };
 }
 
-(window as unknown as { exportBench: unknown }).exportBench = { setup, exportOnce, reference, breakdown };
+(window as unknown as { exportBench: unknown }).exportBench = { setup, exportOnce, reference, referenceInStrips, breakdown };
 document.title = "ready";

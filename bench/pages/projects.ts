@@ -12,6 +12,7 @@ import { RemarkLine } from "../../src/store/Remarks/RemarkLine";
 import { RemarkRectangle } from "../../src/store/Remarks/RemarkRectangle";
 import { RemarkText } from "../../src/store/Remarks/RemarkText";
 import { RemarksStorage } from "../../src/store/Remarks/RemarksStorage";
+import { ReDrawNotifier } from "../../src/store/Remarks/reactive";
 import type { UiContext } from "../../src/store/Remarks/popup";
 
 const FRAME = new Size(4000, 3000);
@@ -138,12 +139,24 @@ function paintAll(): void {
 
 const path = () => store.projectNameToFullPathWithExtension(NAME);
 
+// The save as the Save button in the save dialog does it, after a change.
 async function oursSave(): Promise<{ ms: number; peak: number }> {
+  // A user saves after a change: one rectangle gets a new line width.
+  const nudged = store.remarksStack.find((r) => r instanceof RemarkRectangle)!;
+  nudged.setLineWidth(nudged.lineWidth === 10 ? 11 : 10);
+  store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+  // The change reaches the journal while the save dialog is still open, as it does for a user.
+  await store.journalSettled();
+  store.updateFileNameForProjectTentative(NAME);
   watchMemory();
   const t = performance.now();
-  await store.projectFileSaveToDeviceWithSameName(noUi);
+  const isSaved = await store.projectFileSaveToDevice(noUi);
   const ms = performance.now() - t;
-  return { ms, peak: stopWatching() };
+  const p = stopWatching();
+  if (!isSaved) throw new Error("the save did not succeed");
+  // The thumbnail is made once the save is done; it must not spill into the next timing.
+  await store.projectThumbnailSettled(NAME);
+  return { ms, peak: p };
 }
 
 async function oursOpen(): Promise<{ ms: number; peak: number; remarks: number }> {

@@ -17,6 +17,7 @@ interface ExportBench {
   setup(): Promise<Record<string, number>>;
   exportOnce(format: number): Promise<{ ms: number; bytes: number; longestBlockMs: number }>;
   reference(format: number): Promise<{ ms: number; bytes: number }>;
+  referenceInStrips(format: number): Promise<{ ms: number; bytes: number; strips: number }>;
   breakdown(format: number): Promise<{ record: number; draw: number; encode: number }>;
 }
 
@@ -44,13 +45,14 @@ async function rendererPid(browser: Browser): Promise<number | undefined> {
   return best;
 }
 
-async function exportWithPeak(page: Page, pid: number | undefined, format: number): Promise<{ before: number; peak: number }> {
+/** The renderer's resident size before `work` and its peak while it ran, after a collection. */
+async function peakDuring(page: Page, pid: number | undefined, work: () => Promise<unknown>): Promise<{ before: number; peak: number }> {
   if (pid === undefined) return { before: NaN, peak: NaN };
   await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
   // Writing 5 resets the peak to the current resident size.
   writeFileSync(`/proc/${pid}/clear_refs`, "5");
   const before = memory(pid).rss;
-  await page.evaluate((f) => (window as unknown as { exportBench: ExportBench }).exportBench.exportOnce(f), format);
+  await work();
   return { before, peak: memory(pid).peak };
 }
 
@@ -76,7 +78,8 @@ export const scenario: BenchScenario = {
       const reference = (f: number) => page.evaluate((x) => (window as unknown as { exportBench: ExportBench }).exportBench.reference(x), f);
       const pid = await rendererPid(browser);
       const results: BenchResult[] = [];
-      const notes: string[] = [`remarks: ${Object.entries(tally).map(([k, v]) => `${v} ${k}`).join(", ")}; frame RGBA ${FRAME_RGBA_MB.toFixed(0)} MB; pool of ${await page.evaluate(() => Math.min(navigator.hardwareConcurrency || 4, 8))} encode workers`];
+      const pool = await page.evaluate(() => Math.max(1, Math.min(navigator.hardwareConcurrency || 4, 8)));
+      const notes: string[] = [`remarks: ${Object.entries(tally).map(([k, v]) => `${v} ${k}`).join(", ")}; frame RGBA ${FRAME_RGBA_MB.toFixed(0)} MB; pool of ${pool} encode workers`];
       for (let f = 0; f < FORMATS.length; f++) {
         await ours(f);
         await reference(f);
@@ -91,26 +94,43 @@ export const scenario: BenchScenario = {
         const refMs = median(r.map((x) => x.ms));
         const goal = GOALS[f];
         const refName = f === 2 ? "gifenc quantize + GIFEncoder" : "the browser's convertToBlob";
+        // GIF is encoded by one worker, like its reference on one thread; PNG by the whole pool, and JPEG too from 4 workers on.
+        const threads = f === 1 || (f === 0 && pool >= 4) ? `ours in ${pool} workers, the reference on one thread` : "one thread each";
         results.push({
-          metric: `${FORMATS[f]}: Export pressed to bytes (reference: ${refName} of the same pixels)`,
+          metric: `${FORMATS[f]}: Export pressed to bytes (reference: ${refName} of the same pixels; ${threads})`,
           ours: oursMs,
           reference: refMs,
           unit: "ms",
           goal: goal === 1 ? `no slower than ${refName}` : `≤ ${goal}× ${refName}`,
           met: oursMs <= goal * refMs,
         });
+        if (f < 2) {
+          const inStrips = () => page.evaluate((x) => (window as unknown as { exportBench: ExportBench }).exportBench.referenceInStrips(x), f);
+          await inStrips(); // starts the workers
+          const strips: { ms: number }[] = [];
+          for (let i = 0; i < ctx.repetitions; i++) strips.push(await inStrips());
+          const stripsMs = median(strips.map((x) => x.ms));
+          results.push({
+            metric: `${FORMATS[f]}: Export pressed to bytes (floor: the browser's convertToBlob of the same pixels cut into ${pool} strips, side by side in ${pool} workers, the strips not joined)`,
+            ours: oursMs,
+            reference: stripsMs,
+            unit: "ms",
+          });
+        }
         const parts: { record: number; draw: number; encode: number }[] = [];
         for (let i = 0; i < 3; i++) parts.push(await page.evaluate((x) => (window as unknown as { exportBench: ExportBench }).exportBench.breakdown(x), f));
         const part = (k: "record" | "draw" | "encode") => median(parts.map((p) => p[k])).toFixed(0);
         notes.push(`${FORMATS[f]}: recording the remarks ${part("record")} ms; drawing the frame's pixels on the page ${part("draw")} ms; drawing, encoding and handing back ${part("encode")} ms`);
-        const mem = await exportWithPeak(page, pid, f);
+        const mem = await peakDuring(page, pid, () => ours(f));
+        // The reference holds the frame's pixels already; its figure is what the browser's encoder (or gifenc) needs on top.
+        const refMem = await peakDuring(page, pid, () => reference(f));
         const extra = mem.peak - mem.before;
         results.push({
-          metric: `${FORMATS[f]}: renderer's peak memory above its size before the export`,
+          metric: `${FORMATS[f]}: renderer's peak memory above its size before the export (reference: the same for ${refName} of the pixels, measured)`,
           ours: extra,
-          reference: FRAME_RGBA_MB,
+          reference: refMem.peak - refMem.before,
           unit: "MB",
-          goal: "≤ 4× the frame's RGBA size",
+          goal: `≤ 4× the frame's RGBA size (${(4 * FRAME_RGBA_MB).toFixed(0)} MB)`,
           met: extra <= 4 * FRAME_RGBA_MB,
         });
         notes.push(

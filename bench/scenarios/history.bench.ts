@@ -1,7 +1,8 @@
 // Undo and redo of one drag step, in the 500-remark drag scene and in a heavy
 // project (5 pictures of 12 megapixels, freehand strokes of 200,000 points in
-// all): the time from the call to the repainted screen, against a full redraw
-// of the same scene in the same run; and the memory the steps hold.
+// all): the time from the call to the repainted screen (the layers' pixels
+// drawn, not only the drawing told to the canvas), against a full redraw of
+// the same scene in the same run; and the memory the steps hold.
 
 import type { Browser, Page } from "playwright-core";
 import { median, type BenchResult, type BenchScenario } from "../harness";
@@ -9,6 +10,8 @@ import { median, type BenchResult, type BenchScenario } from "../harness";
 const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 const KB = 1024;
 const FRAME_MS = 1000 / 60;
+/** Drag steps made for the memory figures: enough that one step's share stands out of the heap's noise. */
+const STEPS = 200;
 
 type Scene = "drag500" | "heavy";
 
@@ -17,8 +20,13 @@ interface SceneFigures {
   redo: number[];
   undoInactive: number[];
   full: number[];
-  perStep: number;
-  after200: number;
+  /** Steps the history kept, the bytes its records hold by structure, and the remarks they reference. */
+  steps: number;
+  recordBytes: number;
+  keptRemarks: number;
+  /** The heap the history held (with it, less without it), and how far two readings of the same state lay apart. */
+  heapHeld: number;
+  heapNoise: number;
   documentBytes: number;
   remarks: number;
   points: number;
@@ -106,17 +114,14 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
       store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
       store.reDrawProjectGround = new m.ReDrawNotifier();
       store.reDrawUI = new m.ReDrawNotifier();
-      // The end of the latest paint of any layer.
+      // The end of the latest paint of any layer, its pixels made: reading one of them makes the canvas
+      // draw what it was told at once, where otherwise it would draw it later, before the frame shows.
       const w = window as unknown as { __lastPaint: number };
       w.__lastPaint = 0;
-      for (const P of [m.PainterProjectGround, m.PainterRemarksBottomLayers, m.PainterRemarkActiveLayer, m.PainterRemarksUpperLayers]) {
-        const proto = P.prototype as unknown as { paint: (...a: unknown[]) => void };
-        const paint = proto.paint;
-        proto.paint = function (this: unknown, ...args: unknown[]) {
-          paint.apply(this, args);
-          w.__lastPaint = performance.now();
-        };
-      }
+      window.quillory.layerTiming.onPainted = (canvas) => {
+        if (canvas.width > 0 && canvas.height > 0) canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+        w.__lastPaint = performance.now();
+      };
     }, scene);
     await page.waitForTimeout(500);
     // Helpers inside the page: one drag step of the active rectangle's corner, and the time from a call to its last paint.
@@ -149,7 +154,7 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
     const settle = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const timed = (what: string) => page.evaluate((x) => (window as unknown as { __timed: (w: string) => Promise<number> }).__timed(x), what);
     const dragStep = () => page.evaluate(() => (window as unknown as { __dragStep: () => void }).__dragStep());
-    const figures: SceneFigures = { undo: [], redo: [], undoInactive: [], full: [], perStep: 0, after200: 0, documentBytes: 0, remarks: 0, points: 0 };
+    const figures: SceneFigures = { undo: [], redo: [], undoInactive: [], full: [], steps: 0, recordBytes: 0, keptRemarks: 0, heapHeld: 0, heapNoise: 0, documentBytes: 0, remarks: 0, points: 0 };
     for (let i = 0; i <= repetitions; i++) {
       await dragStep();
       await settle();
@@ -181,28 +186,38 @@ async function measure(browser: Browser, url: string, scene: Scene, repetitions:
       if (i > 0) figures.undoInactive.push(t);
     }
     // Memory the steps hold.
+    // The least of a few readings, each after full collections: whatever the page allocates meanwhile
+    // (timers, the automatic save) only ever adds to a reading.
     const heap = () =>
       page.evaluate(async () => {
         const g = (window as unknown as { gc?: () => void }).gc;
-        for (let i = 0; i < 3; i++) {
-          g?.();
-          await new Promise((r) => setTimeout(r, 20));
+        let least = Infinity;
+        for (let reading = 0; reading < 5; reading++) {
+          for (let i = 0; i < 3; i++) {
+            g?.();
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          least = Math.min(least, (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
         }
-        return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+        return least;
       });
     // A fresh history for the same project (the editor's own reset when a project is opened).
     await page.evaluate(() => window.quillory.store.projectOpened(`${window.quillory.store.appDirectoryPath}/bench.remark`));
     await settle();
-    // A few steps first: the first drags free caches left by the load (a stroke's serialised form), which
-    // would otherwise make the steps look as if they held less than nothing.
-    for (let i = 0; i < 5; i++) await dragStep();
-    const m0 = await heap();
-    for (let i = 0; i < 20; i++) await dragStep();
-    const m20 = await heap();
-    for (let i = 20; i < 200; i++) await dragStep();
-    const m200 = await heap();
-    figures.perStep = (m20 - m0) / 20;
-    figures.after200 = m200 - m0;
+    for (let i = 0; i < STEPS; i++) await dragStep();
+    await settle();
+    // What the history holds is what letting go of it frees, the document and every cache left as they
+    // are: the heap with the steps, and again once the history alone is dropped, both after full collections.
+    const size = await page.evaluate(() => window.quillory.store.historySize());
+    const withSteps = await heap();
+    await page.evaluate(() => window.quillory.store.projectOpened(`${window.quillory.store.appDirectoryPath}/bench.remark`));
+    const withoutSteps = await heap();
+    const withoutStepsAgain = await heap();
+    figures.steps = size.steps;
+    figures.recordBytes = size.bytes;
+    figures.keptRemarks = size.remarks;
+    figures.heapHeld = withSteps - withoutSteps;
+    figures.heapNoise = Math.abs(withoutStepsAgain - withoutSteps);
     const tally = await page.evaluate(() => {
       const st = window.quillory.store;
       let points = 0;
@@ -239,16 +254,27 @@ export const scenario: BenchScenario = {
       }
       const inactive = median(f.undoInactive);
       results.push({ metric: `${label}: undo of a drag of a remark no longer active → repainted screen`, ours: inactive, reference: full, unit: "ms", goal: "≤ 1× a full redraw", met: inactive <= full });
+      const perStep = f.steps > 0 ? f.recordBytes / f.steps : NaN;
       results.push({
-        metric: `${label}: memory held per drag step`,
-        ours: f.perStep / KB,
+        metric: `${label}: memory held per drag step (the step's records, by structure)`,
+        ours: perStep / KB,
         reference: f.documentBytes / KB,
         unit: "KB",
         goal: "a few KB, whatever the document's size (reference: the document's size)",
-        // A negative figure is noise swamping the measurement, not a pass.
-        met: f.perStep >= 0 && f.perStep / KB <= 8,
+        met: perStep > 0 && perStep / KB <= 8,
       });
-      results.push({ metric: `${label}: memory held by 200 drag steps`, ours: f.after200 / KB, reference: (200 * f.documentBytes) / KB, unit: "KB", goal: "far below 200 copies of the document (the reference)" , met: f.after200 >= 0 && f.after200 < 0.1 * 200 * f.documentBytes });
+      const heapPerStep = f.heapHeld / f.steps;
+      results.push({
+        metric: `${label}: heap held per drag step (${f.steps} steps, with the history less without it)`,
+        ours: heapPerStep / KB,
+        reference: f.documentBytes / KB,
+        unit: "KB",
+        goal: "a few KB, whatever the document's size; a reading within the noise of two readings of one state is no reading",
+        // A figure the noise could make is not a pass.
+        met: f.heapHeld > f.heapNoise && heapPerStep / KB <= 8,
+      });
+      results.push({ metric: `${label}: heap held by ${f.steps} drag steps`, ours: f.heapHeld / KB, reference: (f.steps * f.documentBytes) / KB, unit: "KB", goal: "far below as many copies of the document (the reference)", met: f.heapHeld > f.heapNoise && f.heapHeld < 0.1 * f.steps * f.documentBytes });
+      notes.push(`${label}: ${f.steps} steps hold ${(f.recordBytes / KB).toFixed(1)} KB of records and reference ${f.keptRemarks} remarks; heap noise (two readings of one state) ${(f.heapNoise / KB).toFixed(1)} KB`);
       notes.push(`${label}: ${f.remarks} remarks, ${f.points} freehand points, document ${(f.documentBytes / KB).toFixed(0)} KB; full redraw median ${full.toFixed(2)} ms`);
       notes.push(`${label}: undo ms ${f.undo.map((t) => t.toFixed(2)).join(", ")}; redo ms ${f.redo.map((t) => t.toFixed(2)).join(", ")}; full ms ${f.full.map((t) => t.toFixed(2)).join(", ")}`);
     }

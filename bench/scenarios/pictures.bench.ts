@@ -58,9 +58,11 @@ export const scenario: BenchScenario = {
         const t0 = performance.now();
         await store.addPickedImage("/picker_cache/bench.jpg", false);
         const t1 = performance.now();
-        const added = store.remarksStack[store.remarksStack.length - 1] as unknown as { path: string; image?: { close?(): void } };
+        const added = store.remarksStack[store.remarksStack.length - 1] as unknown as { path: string; image?: { close?(): void; smallerReady?: Promise<void> } };
         await store.imageCopiesSettled([added.path]);
         const t2 = performance.now();
+        // The screen's smaller copies are made after the picture is shown: never during the reference's decode.
+        await added.image?.smallerReady;
         const file = await handle.getFile();
         const t3 = performance.now();
         const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });

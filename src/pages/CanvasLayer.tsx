@@ -13,7 +13,8 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { Size } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
-import { ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
+import { RegionReDrawNotifier, ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
+import { layerScratch } from "./layerScratch";
 import { MovingLayerCopy } from "./movingLayerCopy";
 import type { Painter } from "./painters";
 import { useStore } from "./storeContext";
@@ -26,8 +27,11 @@ export interface CanvasLayerProps {
   name: string;
 }
 
-/** A pause this long (ms) in a running gesture repaints the moved layers sharp; tests may change it. */
-export const layerTiming = { idleRepaintMs: 150 };
+/**
+ * A pause this long (ms) in a running gesture repaints the moved layers sharp;
+ * tests may change it. Benchmarks may hear of every paint of a layer's canvas.
+ */
+export const layerTiming: { idleRepaintMs: number; onPainted?: (canvas: HTMLCanvasElement) => void } = { idleRepaintMs: 150 };
 
 interface Backing {
   canvas: HTMLCanvasElement;
@@ -132,6 +136,67 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
   b.painted = viewOf(store);
   b.paintedBase = base;
   followView(b, store);
+  layerTiming.onPainted?.(canvas);
+}
+
+/**
+ * Paints the layer again inside a region only, when it shows what the region
+ * notifier's predecessor asked for, at the same view and size: the remarks
+ * that reach the region are painted on a scratch canvas of the layer's size,
+ * and the region's device pixels are copied from there, so they come out as a
+ * whole paint would leave them. False, with nothing touched, otherwise.
+ */
+function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, notifier: RegionReDrawNotifier): boolean {
+  const canvas = b.canvas;
+  const p = b.painted;
+  const v = notifier.view;
+  if (!b.hasPixels || p === undefined || b.paintedBase !== notifier.previous || painter.isBlank()) return false;
+  if (canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight) return false;
+  const now = viewOf(store);
+  if (p.s !== v.s || p.dx !== v.dx || p.dy !== v.dy || now.s !== v.s || now.dx !== v.dx || now.dy !== v.dy) return false;
+  const r = b.ratio;
+  // Whole device pixels, one more each way for what rounding lets spill.
+  const pixels: [number, number, number, number][] = [];
+  for (const part of notifier.region) {
+    const x0 = Math.max(0, Math.floor(part.left * r) - 1);
+    const y0 = Math.max(0, Math.floor(part.top * r) - 1);
+    const x1 = Math.min(canvas.width, Math.ceil(part.right * r) + 1);
+    const y1 = Math.min(canvas.height, Math.ceil(part.bottom * r) + 1);
+    if (x1 > x0 && y1 > y0) pixels.push([x0, y0, x1 - x0, y1 - y0]);
+  }
+  if (pixels.length > 0) {
+    const draw = painter.regionPaint(notifier.region);
+    const scratch = draw && layerScratch(canvas.width, canvas.height, painter.hasGrowingStrokes);
+    if (!draw || !scratch) return false;
+    const sctx = scratch.remarkCanvas.ctx;
+    sctx.setTransform(1, 0, 0, 1, 0, 0);
+    sctx.globalCompositeOperation = "source-over";
+    sctx.globalAlpha = 1;
+    for (const [x, y, w, h] of pixels) sctx.clearRect(x, y, w, h);
+    sctx.setTransform(r, 0, 0, r, 0, 0);
+    draw(scratch.remarkCanvas);
+    const ctx = b.remarkCanvas.ctx;
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.imageSmoothingEnabled = false;
+      for (const [x, y, w, h] of pixels) {
+        ctx.clearRect(x, y, w, h);
+        ctx.drawImage(scratch.canvas, x, y, w, h, x, y, w, h);
+      }
+    } finally {
+      ctx.restore();
+    }
+  }
+  if (b.idleTimer !== undefined) {
+    clearTimeout(b.idleTimer);
+    b.idleTimer = undefined;
+  }
+  b.paintedBase = notifier;
+  layerTiming.onPainted?.(canvas);
+  return true;
 }
 
 export const CanvasLayer = observer(function CanvasLayer({ observe, createPainter, name }: CanvasLayerProps) {
@@ -172,11 +237,15 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       }, layerTiming.idleRepaintMs);
       return;
     }
+    // What paints now paints the layer's own canvas: it shows itself again first.
+    b.moving?.drop();
+    if (notifier instanceof RegionReDrawNotifier && paintLayerRegion(b, painter, store, notifier)) return;
     // A stroke being drawn adds its new dots to what the layer shows.
     if (b.hasPixels && b.painted !== undefined && b.canvas.width === b.pixelWidth && b.canvas.height === b.pixelHeight && !painter.isBlank()) {
       const now = viewOf(store);
       if (now.s === b.painted.s && now.dx === b.painted.dx && now.dy === b.painted.dy && painter.paintAppended(b.remarkCanvas)) {
         b.paintedBase = base;
+        layerTiming.onPainted?.(b.canvas);
         return;
       }
     }

@@ -4,7 +4,7 @@
 
 import type { RemarkCanvas } from "../platform/canvas";
 import { errorText } from "../platform/errors";
-import type { Size } from "../platform/geometry";
+import type { Rect, Size } from "../platform/geometry";
 import { log } from "../platform/log";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 
@@ -45,6 +45,36 @@ export abstract class Painter {
     return false;
   }
 
+  /**
+   * How to bring the layer up to date by painting again only inside a display
+   * region, after what it shows there was cleared: undefined when it needs a
+   * full paint instead.
+   */
+  regionPaint(_region: readonly Rect[]): ((canvas: RemarkCanvas) => void) | undefined {
+    return undefined;
+  }
+
+  /** The region paint of the remarks from `first` to `last`, shared by the layers of the remarks not being edited. */
+  protected remarksRegionPaint(first: number, last: number, region: readonly Rect[]): ((canvas: RemarkCanvas) => void) | undefined {
+    const store = this.store;
+    if (!store) return undefined;
+    try {
+      const remarks = store.remarksInDisplayRegion(first, last, region);
+      if (!remarks) return undefined;
+      return (canvas) => {
+        painterCounts[this.layer]++;
+        try {
+          store.drawRemarksForDisplay(canvas, remarks);
+        } catch (e) {
+          log(this.errorMessage + errorText(e));
+        }
+      };
+    } catch (e) {
+      log(this.errorMessage + errorText(e));
+      return undefined;
+    }
+  }
+
   /** A layer is rebuilt with a new painter only when it must repaint. */
   shouldRepaint(_old: Painter): boolean {
     return true;
@@ -66,6 +96,9 @@ export class PainterRemarksBottomLayers extends Painter {
   protected readonly errorMessage = "Exception in PainterRemarksBottomLayers paint, e: ";
   override isBlank(): boolean {
     return this.store !== undefined && this.store.activeRemarkLayerIndex <= 0;
+  }
+  override regionPaint(region: readonly Rect[]): ((canvas: RemarkCanvas) => void) | undefined {
+    return this.store && this.remarksRegionPaint(0, this.store.activeRemarkLayerIndex - 1, region);
   }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksBottomLayersForDisplay(canvas);
@@ -100,6 +133,9 @@ export class PainterRemarksUpperLayers extends Painter {
   protected readonly errorMessage = "Exception in PainterRemarksUpperLayers paint, e: ";
   override isBlank(): boolean {
     return this.store !== undefined && this.store.activeRemarkLayerIndex + 1 >= this.store.remarksStack.length;
+  }
+  override regionPaint(region: readonly Rect[]): ((canvas: RemarkCanvas) => void) | undefined {
+    return this.store && this.remarksRegionPaint(this.store.activeRemarkLayerIndex + 1, this.store.remarksStack.length - 1, region);
   }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksUpperLayersForDisplay(canvas);

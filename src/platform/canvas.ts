@@ -46,6 +46,8 @@ export interface DecodedImage {
    * smallest one still at least as large as it shows.
    */
   readonly smaller?: readonly PictureLevel[];
+  /** Settles once `smaller` holds every copy it will get, when they are made after the decode. */
+  readonly smallerReady?: Promise<void>;
 }
 
 export interface PictureLevel {

@@ -120,9 +120,23 @@ export interface ClipboardService {
   writePng(png: Promise<Uint8Array>): Promise<void>;
 }
 
+export interface DecodeOptions {
+  /**
+   * Resolve as soon as the picture itself is decoded; its smaller copies
+   * follow (see `DecodedImage.smallerReady`). For a picture shown at once.
+   */
+  smallerLater?: boolean;
+}
+
 export interface ImageCodec {
   /** The first frame at its own size; rejects when the bytes are not a picture it can decode. */
-  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  decode(bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage>;
+  /**
+   * Decodes the whole picture only to learn that it can be, keeping nothing;
+   * rejects as `decode` would. May decode at a reduced size where the format
+   * allows it, which still reads every byte of the picture's data.
+   */
+  check(bytes: Uint8Array): Promise<void>;
 }
 
 export interface ChosenFolder {

@@ -3,10 +3,14 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { PopupBody, ProjectsListRow, ProjectsStorageUse } from "../../store/Remarks/popup";
 import { UiIconView } from "../BottomOptionsPieces";
 import "./projectsList.css";
+import { rowDetailsQueue, type RowDetailsQueue } from "./rowDetailsQueue";
 import { useStore } from "../storeContext";
 import { UI_COLOR_TEXT } from "../../store/Remarks/palette";
 
 type Body = Extract<PopupBody, { kind: "projectsList" }>;
+
+/** Rows whose size and thumbnail are being read at the same time. */
+const DETAILS_AT_ONCE = 12;
 
 
 const dateTimeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
@@ -65,28 +69,16 @@ function Thumbnail({ bytes }: { bytes: Uint8Array | undefined }) {
   );
 }
 
-function Row({ row, busy, run, afterChange }: { row: ProjectsListRow; busy: boolean; run: (work: () => Promise<unknown>) => void; afterChange: () => void }) {
+function Row({ row, busy, run, afterChange, queue }: { row: ProjectsListRow; busy: boolean; run: (work: () => Promise<unknown>) => void; afterChange: () => void; queue: RowDetailsQueue }) {
   const store = useStore();
   const [details, setDetails] = useState<{ size: number | undefined; thumbnail: Uint8Array | undefined } | undefined>(undefined);
   const metaId = useId();
   const [isOpen, setOpen] = useState(false);
   useEffect(() => {
-    let isCurrent = true;
     // After the list has been painted: sizes and thumbnails never hold it back.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (!isCurrent) return;
-        row.details?.().then(
-          (d) => isCurrent && setDetails(d),
-          () => undefined,
-        );
-      }, 0),
-    );
-    return () => {
-      isCurrent = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [row]);
+    if (!row.details) return;
+    return queue.add(row.details, setDetails);
+  }, [row, queue]);
   const meta = [savedAtText(row.savedAt, row.isUnsaved), details?.size !== undefined ? bytesText(details.size) : ""].filter((t) => t !== "").join(" · ");
   const changing = (action: (() => Promise<boolean>) | undefined) =>
     action &&
@@ -173,6 +165,7 @@ export const ProjectsListBody = observer(function ProjectsListBody({ body }: { b
   const [busy, setBusy] = useState(false);
   const [rows, setRows] = useState(body.rows);
   const [version, setVersion] = useState(0);
+  const [queue] = useState(() => rowDetailsQueue(DETAILS_AT_ONCE));
   const run = (work: () => Promise<unknown>) => {
     if (busy) return;
     setBusy(true);
@@ -188,6 +181,23 @@ export const ProjectsListBody = observer(function ProjectsListBody({ body }: { b
       () => undefined,
     );
   };
+  useEffect(() => {
+    let isCurrent = true;
+    // Once painted: the times shown came from the index, and the files have the last word.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        body.datesChecked?.().then(
+          (isWrong) => isCurrent && isWrong && reload(),
+          () => undefined,
+        );
+      }, 0),
+    );
+    return () => {
+      isCurrent = false;
+      cancelAnimationFrame(frame);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [body]);
   return (
     <div className="projects-body">
       {rows.length === 0 ? (
@@ -195,7 +205,7 @@ export const ProjectsListBody = observer(function ProjectsListBody({ body }: { b
       ) : (
         <ul className="projects-list" aria-label="Projects">
           {rows.map((row) => (
-            <Row key={row.isUnsaved ? "" : row.path} row={row} busy={busy} run={run} afterChange={reload} />
+            <Row key={row.isUnsaved ? "" : row.path} row={row} busy={busy} run={run} afterChange={reload} queue={queue} />
           ))}
         </ul>
       )}

@@ -2,6 +2,7 @@
 // encoder; PNG pieces (one per worker of the pool) and GIF are ours.
 
 import { encodeGif } from "../encoders/gif";
+import { readJpegStrip, readSymbols, writeSymbols, type HuffmanTable, type StripSymbols } from "../encoders/jpegJoin";
 import { deflateRows, pngChunk, toPngLevel } from "../encoders/png";
 import { isOpaque, type RgbaPixels } from "../encoders/pixels";
 
@@ -12,12 +13,18 @@ export type EncodeRequest =
   | { kind: "pngRead"; id: number; bitmap: ImageBitmap }
   /** Deflates the strip read; `previousRow` is the last row of the strip above, as that strip read it. */
   | { kind: "pngDeflate"; id: number; channels: 3 | 4; level: number; isLast: boolean; previousRow?: Uint8Array }
+  /** Encodes a strip of rows as a JPEG of its own and answers its header and symbol counts. */
+  | { kind: "jpegStrip"; id: number; bitmap: ImageBitmap; quality: number }
+  /** Writes the strip encoded last anew with the tables shared by all strips. */
+  | { kind: "jpegRecode"; id: number; tables: [string, HuffmanTable][] }
   | { kind: "drop"; id: number };
 
 export type EncodeResponse =
   | { id: number; bytes: Uint8Array }
   | { id: number; opaque: boolean; lastRow: Uint8Array }
   | { id: number; chunk: Uint8Array; adler: number; length: number }
+  | { id: number; header: Uint8Array; counts: [string, Uint32Array][] }
+  | { id: number; data: Uint8Array }
   | { id: number; error: string };
 
 interface WorkerScope {
@@ -29,6 +36,8 @@ const scope = self as unknown as WorkerScope;
 
 /** Strips read and waiting for their deflate request, by job. */
 const strips = new Map<number, RgbaPixels>();
+/** JPEG strips encoded and waiting for the shared tables, by job. */
+const jpegStrips = new Map<number, StripSymbols>();
 
 function readPixels(bitmap: ImageBitmap): RgbaPixels {
   const { width, height } = bitmap;
@@ -82,8 +91,26 @@ async function handle(m: EncodeRequest): Promise<void> {
       scope.postMessage({ id: m.id, chunk, adler: piece.adler, length: piece.length }, [chunk.buffer]);
       return;
     }
+    case "jpegStrip": {
+      const strip = readJpegStrip(await jpeg(m.bitmap, m.quality));
+      const symbols = readSymbols(strip);
+      jpegStrips.set(m.id, symbols);
+      const counts = [...symbols.counts].map(([k, c]): [string, Uint32Array] => [k, c.slice()]);
+      const header = strip.bytes.slice(0, strip.dataStart);
+      scope.postMessage({ id: m.id, header, counts }, [header.buffer, ...counts.map(([, c]) => c.buffer)]);
+      return;
+    }
+    case "jpegRecode": {
+      const symbols = jpegStrips.get(m.id);
+      jpegStrips.delete(m.id);
+      if (!symbols) throw new Error(`No JPEG strip for job ${m.id}.`);
+      const data = writeSymbols(symbols, new Map(m.tables)).slice();
+      scope.postMessage({ id: m.id, data }, [data.buffer]);
+      return;
+    }
     case "drop":
       strips.delete(m.id);
+      jpegStrips.delete(m.id);
       return;
   }
 }
@@ -92,6 +119,7 @@ scope.onmessage = (e) => {
   const m = e.data;
   handle(m).catch((err: unknown) => {
     strips.delete(m.id);
+    jpegStrips.delete(m.id);
     scope.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) });
   });
 };

@@ -1,36 +1,185 @@
-// Picture decoding with the browser's own decoder: every format it knows, at
-// the picture's own size, turned upright by its EXIF orientation, with the
-// smaller copies that the screen draws it from.
+// Picture decoding with the browser's own decoder, with the smaller copies that
+// the screen draws it from. The work runs in a small pool of workers, pictures
+// side by side; where no worker can start, it runs on the page.
 
-import type { DecodedImage } from "../canvas";
-import type { ImageCodec } from "../services";
-import { closeLevels, pictureLevels } from "./pictureLevels";
+import type { DecodedImage, PictureLevel } from "../canvas";
+import type { DecodeOptions, ImageCodec } from "../services";
+import type { DecodeRequest, DecodeResponse } from "./decodeWorker";
+import { decodeUpright } from "./pictureDecode";
+import { closeLevels, pictureLevels, pictureLevelsFromFile } from "./pictureLevels";
 
-export const browserImageCodec: ImageCodec = {
-  async decode(bytes: Uint8Array): Promise<DecodedImage> {
-    if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" });
-    } catch (e) {
-      // The browser says only "could not be decoded", also for pictures too large for its memory.
-      const why = e instanceof Error && e.message ? e.message : String(e);
-      throw new Error(`Invalid image data: ${why}`, { cause: e });
-    }
-    if (!(bitmap.width > 0 && bitmap.height > 0)) {
-      bitmap.close();
-      throw new Error("Invalid image data: the picture has no pixels");
-    }
-    const smaller = await pictureLevels(bitmap);
-    return {
-      width: bitmap.width,
-      height: bitmap.height,
-      source: bitmap,
-      smaller,
-      close: () => {
-        bitmap.close();
-        closeLevels(smaller);
-      },
-    };
-  },
+/** The type of a picture from its first bytes, for the decoders that want it said. */
+function sniffedType(b: Uint8Array): string | undefined {
+  const starts = (...sig: number[]) => sig.every((v, i) => b[i] === v);
+  if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "image/png";
+  if (starts(0x47, 0x49, 0x46, 0x38)) return "image/gif";
+  if (starts(0x52, 0x49, 0x46, 0x46) && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) return "image/webp";
+  return undefined;
+}
+
+interface FrameDecoder {
+  decode(): Promise<{ image: { close(): void }; complete: boolean }>;
+  close(): void;
+}
+type FrameDecoderClass = {
+  new (init: { data: Uint8Array; type: string; desiredWidth?: number; desiredHeight?: number }): FrameDecoder;
+  isTypeSupported(type: string): Promise<boolean>;
 };
+
+/**
+ * Decodes with the frame decoder, asking for the smallest size it can give: a
+ * JPEG is then decoded at an eighth of its size, which still reads and
+ * checks all of its data at a fraction of the work. False when this
+ * browser has no such decoder for the type.
+ */
+async function checkWithFrameDecoder(bytes: Uint8Array): Promise<boolean> {
+  const Decoder = (globalThis as { ImageDecoder?: FrameDecoderClass }).ImageDecoder;
+  const type = sniffedType(bytes);
+  if (!Decoder || !type || !(await Decoder.isTypeSupported(type).catch(() => false))) return false;
+  let decoder: FrameDecoder;
+  try {
+    decoder = new Decoder({ data: bytes, type, desiredWidth: 1, desiredHeight: 1 });
+  } catch {
+    return false;
+  }
+  try {
+    const frame = await decoder.decode();
+    frame.image.close();
+    if (!frame.complete) throw new Error("the picture is cut short");
+  } catch (e) {
+    const why = e instanceof Error && e.message ? e.message : String(e);
+    throw new Error(`Invalid image data: ${why}`, { cause: e });
+  } finally {
+    decoder.close();
+  }
+  return true;
+}
+
+function decoded(bitmap: ImageBitmap, smaller: PictureLevel[]): DecodedImage {
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    source: bitmap,
+    smaller,
+    close: () => {
+      bitmap.close();
+      closeLevels(smaller);
+    },
+  };
+}
+
+async function decodeOnPage(bytes: Uint8Array): Promise<DecodedImage> {
+  const bitmap = await decodeUpright(bytes);
+  return decoded(bitmap, await pictureLevels(bitmap));
+}
+
+class DecodeWorker {
+  readonly pending = new Map<number, { resolve(d: DecodedImage): void; reject(e: Error): void }>();
+  private readonly worker: Worker;
+
+  constructor() {
+    this.worker = new Worker(new URL("./decodeWorker.ts", import.meta.url), { type: "module", name: "decode" });
+    this.worker.onmessage = (e: MessageEvent<DecodeResponse>) => {
+      const p = this.pending.get(e.data.id);
+      if (!p) return;
+      this.pending.delete(e.data.id);
+      if ("error" in e.data) p.reject(new Error(e.data.error));
+      else p.resolve(decoded(e.data.bitmap, e.data.smaller));
+    };
+    this.worker.onerror = (e) => {
+      e.preventDefault();
+      const error = new Error(`Invalid image data: the decoder stopped (${e.message || "unknown error"})`);
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  decode(request: DecodeRequest): Promise<DecodedImage> {
+    return new Promise<DecodedImage>((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      // The caller keeps its bytes: the worker gets a copy.
+      this.worker.postMessage(request);
+    });
+  }
+}
+
+export function browserImageCodec(poolSize = Math.max(2, Math.min(navigator.hardwareConcurrency || 4, 6))): ImageCodec {
+  const pool: DecodeWorker[] = [];
+  let nextId = 1;
+  let workersFailed = typeof Worker === "undefined";
+
+  /** The idlest worker, starting another while the pool has room. */
+  function worker(): DecodeWorker {
+    const idle = pool.find((w) => w.pending.size === 0);
+    if (idle) return idle;
+    if (pool.length < poolSize) {
+      const w = new DecodeWorker();
+      pool.push(w);
+      return w;
+    }
+    return pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  return {
+    async check(bytes: Uint8Array): Promise<void> {
+      if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
+      if (await checkWithFrameDecoder(bytes)) return;
+      let bitmap: ImageBitmap;
+      try {
+        bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      } catch (e) {
+        const why = e instanceof Error && e.message ? e.message : String(e);
+        throw new Error(`Invalid image data: ${why}`, { cause: e });
+      }
+      const isEmpty = !(bitmap.width > 0 && bitmap.height > 0);
+      bitmap.close();
+      if (isEmpty) throw new Error("Invalid image data: the picture has no pixels");
+    },
+
+    async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<DecodedImage> {
+      if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
+      // A picture shown at once: decoded here (the browser decodes a file off
+      // the page's thread) and placed; its smaller copies follow from the file.
+      if (options.smallerLater) return withLevelsLater(await decodeUpright(bytes), new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      if (!workersFailed) {
+        let w: DecodeWorker | undefined;
+        try {
+          w = worker();
+        } catch {
+          workersFailed = true;
+        }
+        if (w) return w.decode({ id: nextId++, bytes });
+      }
+      return decodeOnPage(bytes);
+    },
+  };
+}
+
+/**
+ * The picture at once; its smaller copies join it as they are made. Until
+ * then the screen draws it from its own pixels, as it draws a picture that
+ * has no copies.
+ */
+function withLevelsLater(bitmap: ImageBitmap, file: Blob): DecodedImage {
+  const smaller: PictureLevel[] = [];
+  let isClosed = false;
+  const smallerReady = pictureLevelsFromFile(file, bitmap, (level) => {
+    if (isClosed) (level.source as ImageBitmap).close();
+    else smaller.push(level);
+    return !isClosed;
+  });
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    source: bitmap,
+    smaller,
+    smallerReady,
+    close: () => {
+      isClosed = true;
+      bitmap.close();
+      closeLevels(smaller);
+      smaller.length = 0;
+    },
+  };
+}

@@ -1,8 +1,10 @@
 // Export drawing on the page (where the fonts are) into OffscreenCanvases, then
-// encoding in a pool of workers so the page stays responsive: JPEG and GIF in
-// one worker, PNG in horizontal strips of one drawing, deflated side by side.
+// encoding in a pool of workers so the page stays responsive: GIF in one
+// worker; PNG and JPEG in horizontal strips of one drawing, encoded side by
+// side and joined into one file.
 
 import { Canvas2DRemarkCanvas } from "../canvas2d";
+import { addCounts, joinJpeg, mcuCount, mcuRows, optimalTable, readJpegStrip, stripsMatch, type HuffmanTable, type SymbolCounts } from "../encoders/jpegJoin";
 import { assemblePng, pieceRows } from "../encoders/png";
 import type { ImageFileFormat } from "../encoders/pixels";
 import type { Picture } from "../pictureRecorder";
@@ -39,6 +41,27 @@ class BrowserRenderedImage implements RenderedImage {
 
 /** Rows below this many per strip are not worth a worker of their own. */
 const MIN_STRIP_ROWS = 128;
+
+/**
+ * JPEG strips cost a second pass over their coded data to be joined: they are
+ * worth it with this many workers or more.
+ */
+const MIN_JPEG_STRIP_WORKERS = 4;
+
+/** JPEG strips are cut on rows of whole blocks, 16 pixels at the most sampling. */
+const JPEG_BLOCK_ROWS = 16;
+
+/**
+ * Strips of whole block rows, all of one height but the last, which is no
+ * taller: each strip is one restart interval of the joined picture.
+ */
+function blockRows(height: number, count: number): { first: number; last: number }[] {
+  const units = Math.ceil(height / JPEG_BLOCK_ROWS);
+  const per = Math.ceil(units / Math.max(1, count)) * JPEG_BLOCK_ROWS;
+  const out: { first: number; last: number }[] = [];
+  for (let first = 0; first < height; first += per) out.push({ first, last: Math.min(height, first + per) });
+  return out;
+}
 
 type Reply = Exclude<EncodeResponse, { error: string }>;
 
@@ -88,15 +111,7 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
     const ranges = pieceRows(height, Math.min(poolSize, Math.ceil(height / MIN_STRIP_ROWS)));
     const ids = ranges.map(() => nextId++);
     try {
-      // The frame is drawn once and cut into strips: strips drawn apart differ
-      // from the whole drawing (and from each other) along their edges.
-      const whole = image.draw();
-      let strips: ImageBitmap[];
-      try {
-        strips = ranges.length === 1 ? [whole] : await Promise.all(ranges.map((r) => createImageBitmap(whole, 0, r.first, width, r.last - r.first)));
-      } finally {
-        if (ranges.length > 1) whole.close();
-      }
+      const strips = await drawStrips(image, ranges);
       const read = await Promise.all(
         strips.map((strip, i) => worker(i).ask<{ id: number; opaque: boolean; lastRow: Uint8Array }>({ kind: "pngRead", id: ids[i], bitmap: strip }, [strip])),
       );
@@ -118,6 +133,58 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
     }
   }
 
+  /** The frame cut into strips of `ranges`, drawn once: strips drawn apart differ along their edges. */
+  async function drawStrips(image: BrowserRenderedImage, ranges: { first: number; last: number }[]): Promise<ImageBitmap[]> {
+    const whole = image.draw();
+    if (ranges.length === 1) return [whole];
+    try {
+      return await Promise.all(ranges.map((r) => createImageBitmap(whole, 0, r.first, image.width, r.last - r.first)));
+    } finally {
+      whole.close();
+    }
+  }
+
+  async function jpegWhole(image: BrowserRenderedImage, quality: number): Promise<Uint8Array> {
+    const bitmap = image.draw();
+    const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>({ kind: "jpeg", id: nextId++, bitmap, quality }, [bitmap]);
+    return r.bytes;
+  }
+
+  async function jpg(image: BrowserRenderedImage, quality: number): Promise<Uint8Array> {
+    const { width, height } = image;
+    const ranges = blockRows(height, Math.min(poolSize, Math.floor(height / MIN_STRIP_ROWS)));
+    // Each strip is one restart interval, which counts its blocks in 16 bits.
+    const blocksPerStrip = Math.ceil(width / JPEG_BLOCK_ROWS) * ((ranges[0].last - ranges[0].first) / JPEG_BLOCK_ROWS);
+    if (ranges.length < 2 || poolSize < MIN_JPEG_STRIP_WORKERS || blocksPerStrip > 0xffff) return jpegWhole(image, quality);
+    const ids = ranges.map(() => nextId++);
+    let joined: Uint8Array | undefined;
+    try {
+      const strips = await drawStrips(image, ranges);
+      const read = await Promise.all(
+        strips.map((bitmap, i) => worker(i).ask<{ id: number; header: Uint8Array; counts: [string, Uint32Array][] }>({ kind: "jpegStrip", id: ids[i], bitmap, quality }, [bitmap])),
+      );
+      const headers = read.map((r) => readJpegStrip(r.header));
+      const first = headers[0];
+      const fits = headers.every((h, i) => stripsMatch(first, h) && (i === headers.length - 1 || (h.height % mcuRows(h) === 0 && mcuCount(h) === mcuCount(first))));
+      if (fits) {
+        const counts: SymbolCounts = new Map();
+        for (const r of read) addCounts(counts, new Map(r.counts));
+        const tables = new Map<string, HuffmanTable>();
+        for (const [k, c] of counts) tables.set(k, optimalTable(c));
+        const shared = [...tables];
+        const pieces = await Promise.all(ids.map((id, i) => worker(i).ask<{ id: number; data: Uint8Array }>({ kind: "jpegRecode", id, tables: shared })));
+        joined = joinJpeg(first, height, tables, pieces.map((p) => p.data), mcuCount(first));
+      }
+    } catch (e) {
+      ids.forEach((id, i) => worker(i).post({ kind: "drop", id }));
+      throw e;
+    }
+    if (joined) return joined;
+    // An encoder whose strips cannot be joined encodes the frame whole.
+    ids.forEach((id, i) => worker(i).post({ kind: "drop", id }));
+    return jpegWhole(image, quality);
+  }
+
   return {
     async render(picture: Picture, width: number, height: number): Promise<RenderedImage> {
       // Text in the picture needs its fonts; they are the page's.
@@ -129,10 +196,9 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
       const rendered = image as BrowserRenderedImage;
       try {
         if (format === "png") return await png(rendered, setting);
+        if (format === "jpg") return await jpg(rendered, setting);
         const bitmap = rendered.draw();
-        const request: EncodeRequest =
-          format === "jpg" ? { kind: "jpeg", id: nextId++, bitmap, quality: setting } : { kind: "gif", id: nextId++, bitmap, samplingFactor: setting };
-        const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>(request, [bitmap]);
+        const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>({ kind: "gif", id: nextId++, bitmap, samplingFactor: setting }, [bitmap]);
         return r.bytes;
       } finally {
         rendered.close();

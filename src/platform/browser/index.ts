@@ -30,7 +30,7 @@ export function createBrowserPlatform(): Platform {
     imagePicker: browserImagePicker(),
     projectFilePicker: browserProjectFilePicker(),
     storageEstimate: browserStorageEstimate,
-    imageCodec: browserImageCodec,
+    imageCodec: browserImageCodec(),
     folderChooser: browserFolderChooser(browserDownloads),
     shareSheet: browserShareSheet,
     downloads: browserDownloads,

@@ -11,4 +11,7 @@ export const nodeImageCodec: ImageCodec = {
     if (!(image.width > 0 && image.height > 0)) throw new Error("Invalid image data: the picture has no pixels");
     return { width: image.width, height: image.height, source: image };
   },
+  async check(bytes: Uint8Array): Promise<void> {
+    await this.decode(bytes);
+  },
 };

@@ -1,3 +1,4 @@
+import type { BoundsCanvas } from "../../platform/boundsCanvas";
 import type { Paint, RemarkCanvas } from "../../platform/canvas";
 import { withAlpha, withOpacity, type Color } from "../../platform/color";
 import { FormatException } from "../../platform/errors";
@@ -173,6 +174,15 @@ export class RemarkData {
   }
 
   placeOnCanvasWithTransformation(_canvas: RemarkCanvas, _isActive: boolean, _toCanvas: ToCanvas, _scale: number): void {}
+
+  /**
+   * Tells a bounds canvas where this remark, drawn as not active, leaves
+   * pixels. Drawing it there tells it; a kind that can tell it faster (without
+   * converting every point) says so itself.
+   */
+  placeBoundsOnCanvas(canvas: BoundsCanvas, toCanvas: ToCanvas, scale: number): void {
+    this.placeOnCanvasWithTransformation(canvas, false, toCanvas, scale);
+  }
 
   /**
    * For a kind whose drawing grows while it is drawn (a stroke): what its

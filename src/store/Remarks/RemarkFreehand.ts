@@ -1,3 +1,4 @@
+import type { BoundsCanvas } from "../../platform/boundsCanvas";
 import { Paint, type RemarkCanvas } from "../../platform/canvas";
 import { Offset } from "../../platform/geometry";
 import type { JsonObject, JsonValue } from "../../platform/json";
@@ -82,6 +83,28 @@ export class RemarkFreehand extends RemarkData {
     const converted: Offset[] = new Array<Offset>(points.length);
     for (let i = 0; i < points.length; i++) converted[i] = toCanvas(points[i]);
     canvas.drawPoints(converted, paint);
+  }
+
+  /** The display's conversion only scales (by a positive factor) and shifts: the smallest point stays the smallest. */
+  override placeBoundsOnCanvas(canvas: BoundsCanvas, toCanvas: ToCanvas, scale: number): void {
+    const paint = this.paint;
+    paint.strokeWidth = this.lineWidth * scale;
+    paint.color = this.drawingColor();
+    const points = this.points;
+    if (points.length === 0) return;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < points.length; i++) {
+      const x = points[i].dx;
+      const y = points[i].dy;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    canvas.drawPointsSpan(toCanvas(new Offset(minX, minY)), toCanvas(new Offset(maxX, maxY)), points.length, paint);
   }
 
   /** Counts the moves of the whole stroke, which change its dots in place. */

@@ -26,6 +26,7 @@ import { FilesOps } from "./storage/files";
 import { FrameSettingsOps } from "./storage/frameSettings";
 import { LayersOps } from "./storage/layers";
 import { PaintingOps } from "./storage/painting";
+import { RegionPaintingOps } from "./storage/regionPainting";
 import { ProjectFileOps } from "./storage/projectFile";
 import { ProjectImagesOps } from "./storage/projectImages";
 import { ProjectLifecycleOps } from "./storage/projectLifecycle";
@@ -33,6 +34,7 @@ import { ProjectSavingOps } from "./storage/projectSaving";
 import { ProjectsCatalogOps } from "./storage/projectsCatalog";
 import { ProjectPortableOps } from "./storage/projectPortable";
 import { ProjectThumbnailsOps } from "./storage/projectThumbnails";
+import { ProjectsIndexOps } from "./storage/projectsIndex";
 import { StyleOps } from "./storage/style";
 import { TextOps } from "./storage/text";
 import { TouchOps } from "./storage/touch";
@@ -180,6 +182,7 @@ const CONCERNS = [
   StyleOps,
   FrameSettingsOps,
   PaintingOps,
+  RegionPaintingOps,
   ExportOps,
   FileNameDialogOps,
   ProjectFileOps,
@@ -192,6 +195,7 @@ const CONCERNS = [
   ProjectsCatalogOps,
   ProjectPortableOps,
   ProjectThumbnailsOps,
+  ProjectsIndexOps,
   TextOps,
   UiOps,
   InfoOps,

@@ -3,28 +3,18 @@
 // short by a crash is recognised and ignored. Replaying it over the "autosave"
 // document gives the state of the moment of the last complete record.
 
+import { keptHistoryApply, keptHistoryEmpty, keptHistoryRename, type KeptHistoryData } from "./historyFormat";
 import { asInt, asList, asString, isJsonObject, jsonDecode, jsonEncode, jsonInt, type JsonObject, type JsonValue } from "../../platform/json";
+import { crc32 } from "./projectArchive";
 
 export const JOURNAL_FILE_NAME = "autosave.journal";
 
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
 /** CRC-32 (the zlib/PNG one) of bytes, as 8 lowercase hexadecimal digits. */
 export function crc32Hex(bytes: Uint8Array): string {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ((c ^ 0xffffffff) >>> 0).toString(16).padStart(8, "0");
+  return crc32(bytes).toString(16).padStart(8, "0");
 }
 
 /** One framed record: "<byte length> <crc32> <JSON payload>\n". */
@@ -89,6 +79,15 @@ export function journalDecode(bytes: Uint8Array): JournalDecoded {
   return { payloads, ignoredBytes: bytes.length - pos };
 }
 
+/** The lists of `before` up to the point given of the stroke given, continued by those of `added`. */
+function listsGrown(before: JsonValue | undefined, added: JsonValue | undefined, stroke: number, point: number): JsonValue[] {
+  const old = Array.isArray(before) ? before : [];
+  const more = Array.isArray(added) ? added : [];
+  const last = Array.isArray(old[stroke]) ? old[stroke].slice(0, point) : [];
+  const first = Array.isArray(more[0]) ? more[0] : [];
+  return [...old.slice(0, stroke), last.concat(first), ...more.slice(1)];
+}
+
 export interface JournalReplay {
   /** The record of the open project as last journaled ("pms.s" form), if any record carried it. */
   record: JsonValue | undefined;
@@ -97,6 +96,8 @@ export interface JournalReplay {
   /** Change records applied (the base record not counted). */
   changes: number;
   ignoredBytes: number;
+  /** The undo history as last kept, when the journal keeps one. */
+  history: KeptHistoryData | undefined;
 }
 
 const HEAD_KEYS = ["projectFormatVersion", "frameSize", "groundColor", "framePosition"] as const;
@@ -124,9 +125,21 @@ export function journalReplay(autosave: string | Uint8Array, journalBytes: Uint8
     order = document.remarks.map((_, i) => i);
   }
   let record: JsonValue | undefined;
+  let history: KeptHistoryData | undefined;
   for (let i = 1; i < payloads.length; i++) {
     const change = payloads[i];
     if (!isJsonObject(change)) continue;
+    if (isJsonObject(change.history)) {
+      // A history that does not read is given up until the next one written whole; the document is kept regardless.
+      if (history !== undefined || change.history.fresh === true) {
+        try {
+          history ??= keptHistoryEmpty();
+          keptHistoryApply(history, change.history);
+        } catch {
+          history = undefined;
+        }
+      }
+    }
     if (change.record !== undefined) record = change.record;
     if (isJsonObject(change.head)) {
       document ??= {};
@@ -143,6 +156,14 @@ export function journalReplay(autosave: string | Uint8Array, journalBytes: Uint8
           const earlier = isJsonObject(before) && Array.isArray(before.points) ? before.points.slice(0, asInt(entry.from)) : [];
           remark.points = earlier.concat(asList(remark.points));
         }
+        if (Array.isArray(entry.strokesFrom)) {
+          // A pen or highlighter that grew: the strokes (and pressures) go on from where the last record left them.
+          const [stroke, point, pressure] = entry.strokesFrom.map((v) => asInt(v));
+          const before = remarks.get(id);
+          const old = isJsonObject(before) ? before : {};
+          remark.strokes = listsGrown(old.strokes, remark.strokes, stroke, point);
+          if (remark.pressures !== undefined) remark.pressures = listsGrown(old.pressures, remark.pressures, stroke, pressure);
+        }
         remarks.set(id, remark);
       }
     }
@@ -152,6 +173,7 @@ export function journalReplay(autosave: string | Uint8Array, journalBytes: Uint8
       for (const pair of change.renamed) {
         const [from, to] = asList(pair).map((v) => asString(v));
         for (const remark of remarks.values()) if (isJsonObject(remark) && remark.path === from) remark.path = to;
+        if (history) keptHistoryRename(history, from, to);
         if (isJsonObject(record)) {
           for (const key of ["imagesStoredWithProjectAll", "imagesNotStoredWithProject", "imagesStoredWithProjectAndNeedToBeDeleted"]) {
             const list = record[key];
@@ -162,5 +184,5 @@ export function journalReplay(autosave: string | Uint8Array, journalBytes: Uint8
     }
   }
   if (document) document.remarks = order.filter((id) => remarks.has(id)).map((id) => remarks.get(id)!);
-  return { record, document, changes: payloads.length - 1, ignoredBytes };
+  return { record, document, changes: payloads.length - 1, ignoredBytes, history };
 }

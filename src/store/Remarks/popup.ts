@@ -43,6 +43,8 @@ export type PopupBody =
       rows: ProjectsListRow[];
       /** The rows read anew, after a rename, a copy or an import. */
       reload?(): Promise<ProjectsListRow[]>;
+      /** Checks the listed times against the files once the list shows; yields whether the rows are worth loading again. */
+      datesChecked?(): Promise<boolean>;
       storageUse?(): Promise<ProjectsStorageUse>;
       /** Asks for a project file and imports it; yields whether it was. */
       importProject?(): Promise<boolean>;

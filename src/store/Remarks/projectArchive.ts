@@ -46,6 +46,8 @@ export class ProjectArchiveException extends FormatException {
 export interface ArchiveEntry {
   name: string;
   bytes: Uint8Array;
+  /** The CRC-32 of `bytes` when already known. */
+  crc?: number;
 }
 
 export interface ProjectArchiveContent {
@@ -100,7 +102,7 @@ export async function projectArchiveWrite(document: Uint8Array, pictures: readon
   // Stored too: deflating a document of many points costs more time than a
   // project file's size is worth; the reader takes deflated entries all the same.
   entries.push({ name: new TextEncoder().encode(PROJECT_ARCHIVE_DOCUMENT_ENTRY), data: document, method: METHOD_STORED, crc: crc32(document), size: document.length });
-  for (const p of pictures) entries.push({ name: new TextEncoder().encode(p.name), data: p.bytes, method: METHOD_STORED, crc: crc32(p.bytes), size: p.bytes.length });
+  for (const p of pictures) entries.push({ name: new TextEncoder().encode(p.name), data: p.bytes, method: METHOD_STORED, crc: p.crc ?? crc32(p.bytes), size: p.bytes.length });
   let total = 22;
   for (const e of entries) total += 30 + e.name.length + e.data.length + 46 + e.name.length;
   if (total > 0xffffffff) throw new ProjectArchiveException("The project is too large for one project file.");
@@ -358,37 +360,57 @@ function inflateWithFflate(data: Uint8Array, out: Uint8Array, entry: CentralEntr
   return ended ? length : -1;
 }
 
-let crcTables: Uint32Array[] | undefined;
+// Sixteen tables side by side in one array: the CRC of sixteen bytes at a step,
+// read as four little-endian words.
+let crcTable: Int32Array | undefined;
+const isLittleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** CRC-32 (the zip one), eight bytes a step. */
+function crcTableMade(): Int32Array {
+  const t = new Int32Array(16 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) for (let k = 1; k < 16; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff];
+  return t;
+}
+
+/** CRC-32 (the zip one). */
 export function crc32(bytes: Uint8Array): number {
-  if (!crcTables) {
-    crcTables = Array.from({ length: 8 }, () => new Uint32Array(256));
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTables[0][n] = c >>> 0;
-    }
-    for (let n = 0; n < 256; n++) {
-      for (let t = 1; t < 8; t++) crcTables[t][n] = (crcTables[t - 1][n] >>> 8) ^ crcTables[0][crcTables[t - 1][n] & 0xff];
-    }
-  }
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = crcTables;
-  let c = 0xffffffff;
+  const t = (crcTable ??= crcTableMade());
+  const n = bytes.length;
+  let c = -1;
   let i = 0;
-  const end8 = bytes.length - (bytes.length % 8);
-  for (; i < end8; i += 8) {
-    const a = (c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24))) >>> 0;
-    c =
-      t7[a & 0xff] ^
-      t6[(a >>> 8) & 0xff] ^
-      t5[(a >>> 16) & 0xff] ^
-      t4[a >>> 24] ^
-      t3[bytes[i + 4]] ^
-      t2[bytes[i + 5]] ^
-      t1[bytes[i + 6]] ^
-      t0[bytes[i + 7]];
+  if (isLittleEndian) {
+    while (i < n && ((bytes.byteOffset + i) & 3) !== 0) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
+    const words = i < n ? new Int32Array(bytes.buffer, bytes.byteOffset + i, (n - i) >>> 2) : new Int32Array(0);
+    const whole = words.length - (words.length & 3);
+    for (let w = 0; w < whole; w += 4) {
+      const a = c ^ words[w];
+      const b = words[w + 1];
+      const d = words[w + 2];
+      const e = words[w + 3];
+      c =
+        t[3840 + (a & 0xff)] ^
+        t[3584 + ((a >>> 8) & 0xff)] ^
+        t[3328 + ((a >>> 16) & 0xff)] ^
+        t[3072 + (a >>> 24)] ^
+        t[2816 + (b & 0xff)] ^
+        t[2560 + ((b >>> 8) & 0xff)] ^
+        t[2304 + ((b >>> 16) & 0xff)] ^
+        t[2048 + (b >>> 24)] ^
+        t[1792 + (d & 0xff)] ^
+        t[1536 + ((d >>> 8) & 0xff)] ^
+        t[1280 + ((d >>> 16) & 0xff)] ^
+        t[1024 + (d >>> 24)] ^
+        t[768 + (e & 0xff)] ^
+        t[512 + ((e >>> 8) & 0xff)] ^
+        t[256 + ((e >>> 16) & 0xff)] ^
+        t[e >>> 24];
+    }
+    i += whole * 4;
   }
-  for (; i < bytes.length; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  for (; i < n; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
 }

@@ -7,6 +7,7 @@
 // - asynchronous operations run each synchronous slice between awaits as an action.
 
 import { action, flow, observable, type IObservableValue } from "mobx";
+import type { Rect } from "../../platform/geometry";
 
 export const STORE_NAME = "_RemarksStorage";
 
@@ -23,6 +24,28 @@ export class ViewMoveNotifier extends ReDrawNotifier {
   constructor(previous: ReDrawNotifier | undefined) {
     super();
     this.base = previous instanceof ViewMoveNotifier ? previous.base : previous;
+  }
+}
+
+/** The view a layer was painted at: display = frame × s + (dx, dy). */
+export interface PaintedView {
+  readonly s: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/**
+ * Written when a change reaches only part of what a layer shows: a layer that
+ * shows `previous`, painted at `view`, need only paint the rectangles of
+ * `region` (display units) again. Any other layer paints whole.
+ */
+export class RegionReDrawNotifier extends ReDrawNotifier {
+  constructor(
+    readonly previous: ReDrawNotifier | undefined,
+    readonly region: readonly Rect[],
+    readonly view: PaintedView,
+  ) {
+    super();
   }
 }
 

@@ -8,6 +8,8 @@ import { isJsonObject, jsonDecode, type JsonObject, type JsonValue } from "../..
 import { JOURNAL_FILE_NAME, journalReplay, type JournalReplay } from "../journalFormat";
 import { log } from "../../../platform/log";
 import { ProjectManagingState } from "../ProjectManagingState";
+import { historyKeptPrepare, historyKeptRestore } from "./historyKeeping";
+import { historyDropAll } from "./history";
 import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeFlow, wait } from "../reactive";
 
@@ -17,17 +19,19 @@ export const UNREADABLE_AUTOSAVE_NAME = "autosave.unreadable";
 export class AutosaveOps {
   /**
    * Writes the record and, with a project open, its document, and starts a
-   * fresh journal on top of them; a save just made may hand over the document
-   * it wrote. Only the window that edits writes, and never a half-restored project.
+   * fresh journal on top of them. A save just made hands over the document it
+   * wrote; when it moved and let go of no picture, what it changed may go to
+   * the journal instead (journalKeepSave). Only the window that edits writes,
+   * and never a half-restored project.
    */
-  projectManagingStateSave = storeFlow("projectManagingStateSave", function* (this: RemarksStorage, documentText?: string) {
+  projectManagingStateSave = storeFlow("projectManagingStateSave", function* (this: RemarksStorage, documentText?: string, isJournalEnough = false) {
     log("projectManagingStateSave");
     if (!this.editorMayWrite()) {
       log("projectManagingStateSave, skipped: this window does not edit now.");
       return false;
     }
     try {
-      yield* wait(this.journalEnqueue(() => this.journalFold(documentText, true)));
+      yield* wait(isJournalEnough && documentText !== undefined ? this.journalKeepSave(documentText) : this.journalEnqueue(() => this.journalFold(documentText, true)));
       this.isBackgroundSaveFailing = false;
       return true;
     } catch (e) {
@@ -53,7 +57,19 @@ export class AutosaveOps {
         this.projectManagingState = record;
         if (record.isProjectOpen) {
           try {
-            if (kept?.document) yield* wait(this.projectDocumentLoad(kept.document));
+            if (kept?.document) {
+              yield* wait(this.projectDocumentLoad(kept.document));
+              // Undo and redo come back with the project, as far as they reached the disk; a history that fails costs only itself.
+              const history = kept.history;
+              if (history) {
+                try {
+                  historyKeptRestore(this, history, yield* wait(historyKeptPrepare(this, history)));
+                } catch (e) {
+                  log(`history, not restored: ${errorText(e)}`);
+                  historyDropAll(this);
+                }
+              }
+            }
             else yield* wait(this.projectFileLoadFromDevice(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName), true));
           } catch (e) {
             // Keep what the user had: the unreadable document is set aside and

@@ -7,6 +7,7 @@ import { FormatException, errorText } from "../../../platform/errors";
 import { log } from "../../../platform/log";
 import { ImageLoadingException, StoragePermissionNotGranted } from "../exceptions";
 import type { RemarksStorage } from "../RemarksStorage";
+import type { DecodeOptions } from "../../../platform/services";
 import { storeFlow, wait } from "../reactive";
 
 export const PROJECT_FILE_EXTENSION = ".remark";
@@ -97,6 +98,7 @@ export class FilesOps {
     if (copies.length > 0) await this.imageCopiesSettled(copies);
     // The file layer replaces the content in one step, so the old file stays until the new one is complete.
     await this.platform.files.writeText(path, text);
+    void this.projectsIndexNoteSaved(path);
   }
 
   fileLoadAsString = storeFlow("fileLoadAsString", function* (this: RemarksStorage, path: string) {
@@ -122,6 +124,7 @@ export class FilesOps {
     if (yield* wait(this.platform.files.exists(path))) {
       log(`fileDelete, filePath: ${path}, exist.`);
       yield* wait(this.platform.files.delete(path));
+      void this.projectsIndexNoteDeleted(path);
       return true;
     }
     log(`fileDelete, filePath: ${path}, not exist.`);
@@ -146,15 +149,15 @@ export class FilesOps {
 
   // ---- pictures
 
-  imageLoadFromUint8ListAsIs(this: RemarksStorage, bytes: Uint8Array): Promise<DecodedImage> {
-    return this.platform.imageCodec.decode(bytes);
+  imageLoadFromUint8ListAsIs(this: RemarksStorage, bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage> {
+    return this.platform.imageCodec.decode(bytes, options);
   }
 
-  async imageLoadFromDeviceAsIs(this: RemarksStorage, path: string): Promise<DecodedImage> {
+  async imageLoadFromDeviceAsIs(this: RemarksStorage, path: string, options?: DecodeOptions): Promise<DecodedImage> {
     await this.askPermissionForStorage();
     try {
       const bytes = await this.platform.files.readBytes(path);
-      return await this.imageLoadFromUint8ListAsIs(bytes);
+      return await this.imageLoadFromUint8ListAsIs(bytes, options);
     } catch (e) {
       throw new ImageLoadingException(errorText(e));
     }

@@ -17,6 +17,7 @@ import { listSplice, listSpliceApply, listSpliceFits, recordApply, recordDiff, t
 import type { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
 import type { RemarksStorage } from "../RemarksStorage";
+import { retainedSize, type RetainedSize } from "../historySize";
 import { ReDrawNotifier, storeAction } from "../reactive";
 
 /** Steps kept; the oldest go beyond this. */
@@ -25,7 +26,7 @@ export const HISTORY_STEPS_MAX = 200;
 export const HISTORY_TYPING_PAUSE_MS = 1000;
 
 /** The frame's part of the document. */
-interface FrameRecord {
+export interface FrameRecord {
   readonly width: number;
   readonly height: number;
   readonly dx: number;
@@ -52,7 +53,7 @@ export interface HistoryStep {
 }
 
 /** The step being collected: the state it started from. */
-interface OpenGroup {
+export interface OpenGroup {
   key: string;
   readonly stack: readonly RemarkData[];
   readonly frame: FrameRecord;
@@ -187,6 +188,12 @@ function groupDiff(store: RemarksStorage, g: OpenGroup): HistoryEntry | undefine
   return { key: g.key, frame, order, objects, changed };
 }
 
+/** Ends, as one step, a step that was being made when the page went away: from the state it began with to the restored document. */
+export function historyGroupResume(store: RemarksStorage, key: string, stack: readonly RemarkData[], frame: FrameRecord, watched: Map<RemarkData, JsonObject>): void {
+  historyState(store).open = { key, stack, frame, watched, active: undefined, isLikelyChanged: false };
+  historyGroupClose(store);
+}
+
 /** A remark made anew from its record, keeping its id and what the record cannot hold. */
 function remarkRebuild(store: RemarksStorage, record: JsonObject, previous: RemarkData): RemarkData {
   const fresh = store.remarkFromJson(record);
@@ -229,7 +236,8 @@ export function historyGroupEnter(store: RemarksStorage, key: string): void {
 
 // ---- applying a step
 
-function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boolean): void {
+/** Applies a step; returns each remark that was rebuilt in its place, with the one it replaced. */
+function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boolean): [RemarkData, RemarkData][] {
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
   const stack = store.remarksStack;
   const byId = new Map<number, RemarkData>();
@@ -238,10 +246,13 @@ function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boo
   let ids = stack.map(idOf);
   if (entry.order && !listSpliceFits(ids, entry.order, isBackwards, sameId)) throw new Error("history: the stack is not as the step left it");
   const rebuilt = new Map<number, RemarkData>();
+  const replaced: [RemarkData, RemarkData][] = [];
   for (const [id, change] of entry.changed) {
     const r = byId.get(id);
     if (r === undefined) throw new Error(`history: remark ${id} is missing`);
-    rebuilt.set(id, remarkRebuild(store, recordApply(r.toJson(), change, isBackwards), r));
+    const fresh = remarkRebuild(store, recordApply(r.toJson(), change, isBackwards), r);
+    rebuilt.set(id, fresh);
+    replaced.push([r, fresh]);
   }
   for (const [id, r] of rebuilt) byId.set(id, r);
   if (entry.order) {
@@ -258,10 +269,15 @@ function applyEntry(store: RemarksStorage, entry: HistoryEntry, isBackwards: boo
     if (!Object.is(store.frameSize.width, f.width) || !Object.is(store.frameSize.height, f.height)) store.updateFrameSize(new Size(f.width, f.height));
     store.reDrawProjectGround = new ReDrawNotifier();
   }
+  return replaced;
 }
 
-/** After a step was applied: the active remark stays active if it is still there, and every layer it touched repaints. */
-function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefined, entry: HistoryEntry | undefined): void {
+/**
+ * After a step was applied: the active remark stays active if it is still
+ * there, and every layer it touched repaints. `replaced` (what `applyEntry`
+ * returned) lets the layers repaint only where the step reached; without it they repaint whole.
+ */
+function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefined, entry: HistoryEntry | undefined, replaced?: readonly [RemarkData, RemarkData][]): void {
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
   const stack = store.remarksStack;
   const activeId = activeBefore === undefined ? undefined : idOf(activeBefore);
@@ -282,7 +298,10 @@ function applyAftermath(store: RemarksStorage, activeBefore: RemarkData | undefi
   if (entry === undefined || entry.order !== undefined || entry.frame !== undefined || index !== indexBefore) store.uiLayersButtonsUpdate();
   const onlyActive = entry !== undefined && !entry.order && !entry.frame && activeId !== undefined && [...entry.changed.keys()].every((id) => id === activeId);
   store.reDrawActiveRemarkNotifier = new ReDrawNotifier();
-  if (!onlyActive) store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+  // Remarks changed in place, the layers split where they were: the other layers repaint only where they lie.
+  const inPlace = replaced !== undefined && entry !== undefined && !entry.order && !entry.frame && index === indexBefore;
+  if (inPlace && (!onlyActive || store.isHidingAboveActive())) store.reDrawNotActiveRemarksNotifier = store.remarksReplacedNotifier(replaced);
+  else if (!onlyActive) store.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
 }
 
 function historyApply(store: RemarksStorage, entry: HistoryEntry, isBackwards: boolean): boolean {
@@ -290,8 +309,8 @@ function historyApply(store: RemarksStorage, entry: HistoryEntry, isBackwards: b
   const activeBefore = store.remarkActiveGet();
   h.isApplying = true;
   try {
-    applyEntry(store, entry, isBackwards);
-    applyAftermath(store, activeBefore, entry);
+    const replaced = applyEntry(store, entry, isBackwards);
+    applyAftermath(store, activeBefore, entry, replaced);
     return true;
   } catch (e) {
     // A project that no longer matches its history keeps what it has; the history goes.
@@ -390,6 +409,12 @@ export class HistoryOps {
     historyNotify(this, { kind: "redo", key: entry.key });
   });
 
+  /** The steps kept, and the memory their records hold (see historySize.ts). */
+  historySize(this: RemarksStorage): { steps: number } & RetainedSize {
+    const h = historyState(this);
+    return { steps: h.undo.length + h.redo.length, ...retainedSize([...h.undo, ...h.redo]) };
+  }
+
   /** Hears of each recorded step, undo and redo; returns the function that stops it. */
   historyOnStep(this: RemarksStorage, listener: (step: HistoryStep) => void): () => void {
     const listeners = historyState(this).listeners;
@@ -442,13 +467,14 @@ export class HistoryOps {
     const entry = groupDiff(this, g);
     h.isApplying = true;
     try {
-      if (entry) applyEntry(this, entry, true);
+      let replaced = entry ? applyEntry(this, entry, true) : undefined;
       if (g.active === undefined && this.activeRemarkLayerIndex !== -1) {
-        // The sequence selected a remark: it goes back to being unselected.
+        // The sequence selected a remark: it goes back to being unselected, and the layers split elsewhere.
         this.activeRemarkLayerIndex = -1;
         this.isActiveRemarkTypeSelected = false;
+        replaced = undefined;
       }
-      applyAftermath(this, g.active, entry);
+      applyAftermath(this, g.active, entry, replaced);
     } catch (e) {
       log(`historyGestureTakeBack, ${errorText(e)}`);
     } finally {

@@ -2,7 +2,8 @@
 // open project reaches the journal beside "autosave" within a fraction of a
 // second: a small record with what changed since the last one (the record of
 // the open project, the frame, the order of the remarks, the remarks that
-// changed; of a growing freehand stroke only its new points). The journal is
+// changed, of a growing stroke only its new points; and what changed in the
+// undo history, see historyKeeping.ts). The journal is
 // folded into "pms.s" and "autosave" whenever those are written whole: when
 // the page hides, after a save, when another project is opened or made, at
 // start and when it has grown large.
@@ -21,6 +22,8 @@ import { RemarkImage } from "../RemarkImage";
 import type { RemarkData } from "../RemarkData";
 import type { RemarksStorage } from "../RemarksStorage";
 import { PROJECT_FORMAT_VERSION } from "./projectFile";
+import { historyKeptChange, historyKeptForget, historyKeptPictures } from "./historyKeeping";
+import { strokesGrowthEntry, strokesSeen, type StrokesSeen } from "./journalGrowth";
 
 /** How long after a change the journal is written: a drag writes a few records a second, not one per move. */
 export const JOURNAL_DELAY_MS = 300;
@@ -38,6 +41,8 @@ interface Journaled {
   points?: readonly unknown[];
   pointCount?: number;
   picture?: string;
+  /** For pen and highlighter remarks: their lists of strokes as written. */
+  strokes?: StrokesSeen;
 }
 
 class JournalState {
@@ -190,6 +195,32 @@ export class JournalOps {
     return run;
   }
 
+  /** How many changes the editor has seen; while it stays the same, a document encoded meanwhile is the current state. */
+  journalChangeCount(this: RemarksStorage): number {
+    return journalState(this).changes;
+  }
+
+  /** Tells the next fold whether the document a save hands over still is the state as it is now. */
+  journalDocumentIsCurrent(this: RemarksStorage, isCurrent: boolean): void {
+    const j = journalState(this);
+    j.saveMark = isCurrent ? j.changes : -1;
+  }
+
+  /**
+   * Keeps on disk what a save just changed in the record and the remarks. For
+   * the same project as the journal's, that is one small record appended to
+   * it, after which the journal still holds the newest state; otherwise the
+   * record and the automatic save are written anew, taking over the document
+   * the save wrote. Lets a failure through.
+   */
+  journalKeepSave(this: RemarksStorage, documentText: string): Promise<void> {
+    const j = journalState(this);
+    return this.journalEnqueue(async () => {
+      if (j.active && j.baseReady && this.projectManagingState.isProjectOpen && this.journalIdentity() === j.identity) await this.journalFlush();
+      else await this.journalFold(documentText, true);
+    });
+  }
+
   /** Writes what changed now instead of after the delay, and marks the start of a save. */
   async journalFlushNow(this: RemarksStorage): Promise<void> {
     const j = journalState(this);
@@ -271,19 +302,22 @@ export class JournalOps {
           remark.points = all;
         }
       } else {
-        set.push({ id: jsonInt(id), remark: remark.toJson() });
+        set.push(strokesGrowthEntry(id, remark, before?.strokes) ?? { id: jsonInt(id), remark: remark.toJson() });
       }
     }
     const orderText = order.join(",");
     if (orderText !== j.order) change.order = order.map((id) => jsonInt(id));
     if (set.length > 0) change.set = set;
+    const history = historyKeptChange(this, false);
+    if (history?.value) change.history = history.value;
     if (Object.keys(change).length === 0) return;
     await this.journalAppend(change, () => {
       j.record = recordText;
       j.head = headText;
       j.order = orderText;
       j.journaled = next;
-      j.onDisk = picturesOf(next, record.toJson());
+      history?.commit();
+      j.onDisk = picturesOf(next, record.toJson(), historyKeptPictures(this));
     });
     // A long journal makes every append and the next start slower: fold it once the user pauses.
     if (j.bytes > JOURNAL_FOLD_BYTES) this.journalFoldWhenIdle();
@@ -323,15 +357,21 @@ export class JournalOps {
     }
     const head = jsonEncode(this.journalHead());
     const identity = this.journalIdentity();
+    const history = document !== undefined ? historyKeptChange(this, true) : undefined;
     await this.fileSave(this.fileNameInAppDirectoryToFullPath(this.projectManagingStateFileName), recordText);
     if (document !== undefined) await this.fileSave(this.projectNameToFullPathWithoutExtension(this.autosaveProjectName), document);
     if (!j.active) return;
     // Without a project, the journal applies to no document: "autosave" stays as it was.
-    const base = document !== undefined ? journalBaseRecord(document) : journalRecordEncode({ base: {} });
+    let base = document !== undefined ? journalBaseRecord(document) : journalRecordEncode({ base: {} });
+    // Only what is appended after the base counts towards the next fold: a long history written whole does not make the journal fold again.
+    const baseBytes = base.length;
+    if (history?.value) base += journalRecordEncode({ history: history.value });
     j.baseReady = false;
     await this.platform.files.writeText(this.journalPath(), base);
-    Object.assign(j, { baseReady: true, ids, nextId: order.length, journaled, order: order.join(","), head, record: recordText, identity, bytes: base.length });
-    j.onDisk = picturesOf(journaled, recordJson);
+    Object.assign(j, { baseReady: true, ids, nextId: order.length, journaled, order: order.join(","), head, record: recordText, identity, bytes: baseBytes });
+    if (history) history.commit();
+    else historyKeptForget(this);
+    j.onDisk = picturesOf(journaled, recordJson, historyKeptPictures(this));
     if (j.deletionPending.size > 0) await this.picturesDeletePending();
   }
 
@@ -429,7 +469,7 @@ export class JournalOps {
   /** Deletes the picture copies of earlier runs that nothing names (left by crashes or closed windows). */
   async picturesCleanOrphans(this: RemarksStorage): Promise<void> {
     const j = journalState(this);
-    // No step of an earlier run can be undone now: unsaved copies that no remark uses belong to nothing.
+    // Unsaved copies that no remark and no restored undo step uses belong to nothing.
     const record = this.projectManagingState;
     const used = this.historyPictureNames();
     for (const r of this.remarksStack) if (r instanceof RemarkImage) used.add(r.path);
@@ -477,6 +517,8 @@ function journaledOf(remark: RemarkData, fingerprint: string): Journaled {
     entry.pointCount = remark.points.length;
   }
   if (remark instanceof RemarkImage) entry.picture = remark.path;
+  const strokes = strokesSeen(remark);
+  if (strokes !== undefined) entry.strokes = strokes;
   return entry;
 }
 
@@ -489,8 +531,8 @@ function recordPictures(record: JsonObject): string[] {
   return out;
 }
 
-function picturesOf(journaled: Map<number, Journaled>, record: JsonObject): Set<string> {
-  const out = new Set(recordPictures(record));
+function picturesOf(journaled: Map<number, Journaled>, record: JsonObject, more: readonly string[] = []): Set<string> {
+  const out = new Set([...recordPictures(record), ...more]);
   for (const e of journaled.values()) if (e.picture !== undefined) out.add(e.picture);
   return out;
 }

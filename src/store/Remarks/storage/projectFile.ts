@@ -2,6 +2,7 @@
 // remark's own object, bottom layer first. The same document is a saved
 // project file and the automatic save.
 
+import type { DecodedImage } from "../../../platform/canvas";
 import { Size } from "../../../platform/geometry";
 import { asDouble, asInt, jsonInt, type JsonObject, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
@@ -14,6 +15,7 @@ import { RemarkType } from "../RemarkType";
 import type { UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeFlow, wait } from "../reactive";
+import { documentPicturePaths } from "./projectPortable";
 import { remarksStackEdit } from "./remarksStack";
 
 export const PROJECT_FORMAT_VERSION = 7;
@@ -39,7 +41,7 @@ export class ProjectFileOps {
    * then the remarks one by one (pictures loaded one after another), the frame
    * size last. A failure stops it there, with what was read so far applied.
    */
-  fromJson = storeFlow("fromJson", function* (this: RemarksStorage, json: JsonValue, imagesAlreadyRegistered: boolean) {
+  fromJson = storeFlow("fromJson", function* (this: RemarksStorage, json: JsonValue, imagesAlreadyRegistered: boolean, ahead?: PicturesAhead) {
     this.projectFormatVersion = asInt(JsonHelper.extractField(json, "projectFormatVersion"));
     const frameJson = JsonHelper.extractField(json, "frameSize");
     const frameSize = new Size(asDouble(JsonHelper.extractField(frameJson, "width")), asDouble(JsonHelper.extractField(frameJson, "height")));
@@ -69,9 +71,12 @@ export class ProjectFileOps {
     // placeholder, so the rest of the project stays reachable and nothing is
     // lost should the file come back. A file that is there but unreadable
     // still fails the load.
-    const pictures = read.map((r) =>
-      r instanceof RemarkImage ? settle(this.imageFileIsPresent(r.path).then((present) => (present ? this.imageLoadFromDeviceAsIs(r.path) : undefined))) : undefined,
-    );
+    const pictures = read.map((r) => {
+      if (!(r instanceof RemarkImage)) return undefined;
+      const early = ahead?.get(r.path);
+      ahead?.delete(r.path);
+      return early ?? settle(this.imageLoadIfPresent(r.path));
+    });
     try {
       for (let i = 0; i < read.length; i++) {
         const remark = read[i];
@@ -99,11 +104,36 @@ export class ProjectFileOps {
     this.updateFrameSize(frameSize);
   });
 
-  /** Whether a picture file is there to be read; a refused permission still fails. */
-  async imageFileIsPresent(this: RemarksStorage, path: string): Promise<boolean> {
+  /**
+   * Starts loading the pictures a document names before it is parsed, so that
+   * they decode while it is; `fromJson` takes them by path, and what it does
+   * not take is let go with `picturesAheadRelease`.
+   */
+  picturesLoadAhead(this: RemarksStorage, text: string): PicturesAhead {
+    const ahead: PicturesAhead = new Map();
+    for (const path of documentPicturePaths(text)) ahead.set(path, settle(this.imageLoadIfPresent(path)));
+    return ahead;
+  }
+
+  picturesAheadRelease(this: RemarksStorage, ahead: PicturesAhead): void {
+    for (const loading of ahead.values()) void loading.then((r) => r.ok && r.value?.close?.());
+    ahead.clear();
+  }
+
+  /**
+   * The picture at a path, or nothing when its file is gone. Read straight
+   * away: whether the file is there is asked only when the read fails, and a
+   * file that is there but unreadable still fails. A refused permission fails.
+   */
+  async imageLoadIfPresent(this: RemarksStorage, path: string): Promise<DecodedImage | undefined> {
     await this.askPermissionForStorage();
     await this.imageCopySettledQuietly(path);
-    return this.fileIsExist(path);
+    try {
+      return await this.imageLoadFromDeviceAsIs(path);
+    } catch (e) {
+      if (!(await this.fileIsExist(path))) return undefined;
+      throw e;
+    }
   }
 
   /** After a load: one popup about missing pictures and one about texts cut short; nothing when neither happened. */
@@ -167,6 +197,9 @@ export class ProjectFileOps {
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Picture loads started ahead of the document's parsing, by path. */
+export type PicturesAhead = Map<string, Promise<Settled<DecodedImage | undefined>>>;
 
 /** A promise that always resolves, so that one not awaited yet never counts as unhandled. */
 function settle<T>(p: Promise<T>): Promise<Settled<T>> {

@@ -105,10 +105,12 @@ export class ProjectImagesOps {
   addPickedImage = storeFlow("addPickedImage", function* (this: RemarksStorage, sourcePath: string, makeActive: boolean, context?: UiContext) {
     if (sourcePath === "") return undefined;
     log(`addPickedImage, imageSourcePath: "${sourcePath}"`);
-    const image = yield* wait(this.imageLoadFromDeviceAsIs(sourcePath));
+    // Shown as soon as it is decoded; its smaller copies for the screen follow.
+    const image = yield* wait(this.imageLoadFromDeviceAsIs(sourcePath, { smallerLater: true }));
     const fileName = this.imageCreateUniqueFileName();
     const remark = new RemarkImage(this);
     remark.setImage(image);
+    void image.smallerReady?.then(() => this.imageRepaint(remark));
     const destination = this.fileNameInAppDirectoryToFullPath(fileName);
     this.pictureCreatedHere(destination);
     this.imageCopyStart(sourcePath, destination, context);
@@ -116,6 +118,11 @@ export class ProjectImagesOps {
     remark.path = destination.replaceAll("file://", "");
     this.remarkAddNew(remark, makeActive);
     return new Size(image.width, image.height);
+  });
+
+  /** Paints a picture again once its smaller copies are there, so the screen draws it from them. */
+  imageRepaint = storeAction("imageRepaint", function (this: RemarksStorage, remark: RemarkImage): void {
+    if (this.remarksStack.includes(remark)) this.remarkLayersRedraw();
   });
 
   /** Asks the picker for a picture and adds it as the active image remark; a cancelled pick resets the type. */

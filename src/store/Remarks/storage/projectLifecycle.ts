@@ -13,7 +13,7 @@ import { RemarkType } from "../RemarkType";
 import type { RemarksStorage } from "../RemarksStorage";
 import { ReDrawNotifier, storeAction, storeFlow, wait } from "../reactive";
 import { PROJECT_GROUND_COLOR_DEFAULT } from "../palette";
-import { PROJECT_FORMAT_VERSION } from "./projectFile";
+import { PROJECT_FORMAT_VERSION, type PicturesAhead } from "./projectFile";
 
 /** A picture copy's file name: a project name (or "autosave"), "_", and a 40-digit id. */
 const PICTURE_COPY_NAME = /^([ a-zA-Z0-9._-]+)_[0-9a-f]{40}$/;
@@ -110,13 +110,17 @@ export class ProjectLifecycleOps {
 
   /** Reads a project document into the editor; every failure comes out as a FormatException. */
   projectFileLoadFromDevice = storeFlow("projectFileLoadFromDevice", function* (this: RemarksStorage, path: string, imagesAlreadyRegistered: boolean) {
+    let ahead: PicturesAhead | undefined;
     try {
       const text = yield* wait(this.fileLoadAsString(path));
+      ahead = this.picturesLoadAhead(text);
       const json = jsonDecode(text);
       if (!isJsonObject(json)) throw new FormatException("the project document is not a JSON object.");
-      yield* wait(this.fromJson(json, imagesAlreadyRegistered));
+      yield* wait(this.fromJson(json, imagesAlreadyRegistered, ahead));
     } catch (e) {
       throw new FormatException(`Exception in projectFileLoadFromDevice, message: ${errorText(e)}`);
+    } finally {
+      if (ahead) this.picturesAheadRelease(ahead);
     }
   });
 
@@ -160,6 +164,7 @@ export class ProjectLifecycleOps {
         kind: "projectsList",
         rows,
         reload: async () => this.projectsListRows(context, await this.projectsListLoad()),
+        datesChecked: () => listing.datesChecked(),
         storageUse: () => this.projectsStorageUse(),
         importProject: async () => {
           const isImported = await this.projectArchiveImportPicked(context);

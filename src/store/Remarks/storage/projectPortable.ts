@@ -7,6 +7,7 @@
 import { errorText } from "../../../platform/errors";
 import { jsonDecode, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
+import { tempFileName } from "../../../platform/tempFiles";
 import type { IncomingFile, SharedFile } from "../../../platform/services";
 import {
   PROJECT_ARCHIVE_EXTENSION,
@@ -18,6 +19,7 @@ import {
   shownName,
   projectArchiveWrite,
   type ArchiveEntry,
+  crc32,
   type ProjectArchiveLimits,
   isProjectArchiveBytes,
   isProjectArchiveFile,
@@ -34,8 +36,11 @@ const IMPORTED_PROJECT_NAME = "Imported project";
 /** Types under which a project file may come when the sender did not know better. */
 const UNTYPED = new Set(["", "application/octet-stream", "application/zip", "application/x-zip-compressed"]);
 const SHARE_TITLE = "Share Project";
-/** Pictures checked at the same time while importing: enough to keep the decoders busy, few enough for a phone's memory. */
-const DECODES_AT_ONCE = 4;
+/**
+ * Pictures checked at the same time while importing: the check keeps no
+ * pixels of the picture's own size, so several photos fit a phone's memory.
+ */
+const DECODES_AT_ONCE = 6;
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -64,14 +69,19 @@ export class ProjectPortableOps {
   async projectArchiveBuild(this: RemarksStorage, projectName: string): Promise<SharedFile> {
     await this.askPermissionForStorage();
     const document = await this.platform.files.readBytes(this.projectNameToFullPathWithExtension(projectName));
-    const pictures: ArchiveEntry[] = [];
+    const paths = documentPicturePaths(new TextDecoder().decode(document));
     const names = new Set<string>();
-    for (const path of documentPicturePaths(new TextDecoder().decode(document))) {
-      const name = baseName(path);
+    for (const name of paths.map(baseName)) {
       if (names.has(name)) throw new ProjectArchiveException(`Two pictures of the project have the same name "${shownName(name)}".`);
       names.add(name);
-      pictures.push({ name, bytes: await this.platform.files.readBytes(path) });
     }
+    // All read at once; each checksum is worked out while the others are still being read.
+    const pictures: ArchiveEntry[] = await Promise.all(
+      paths.map(async (path) => {
+        const bytes = await this.platform.files.readBytes(path);
+        return { name: baseName(path), bytes, crc: crc32(bytes) };
+      }),
+    );
     return { bytes: await projectArchiveWrite(document, pictures), name: projectName + PROJECT_ARCHIVE_EXTENSION, mimeType: PROJECT_ARCHIVE_MIME_TYPE };
   }
 
@@ -235,53 +245,56 @@ export class ProjectPortableOps {
   async projectArchiveImportFiles(this: RemarksStorage, bytes: Uint8Array, fileName: string, limits: ProjectArchiveLimits = PROJECT_ARCHIVE_LIMITS): Promise<string> {
     await this.askPermissionForStorage();
     const content = await projectArchiveRead(bytes, limits);
+    const projectName = await this.projectArchiveFreeName(fileName);
+    const target = this.projectNameToFullPathWithExtension(projectName);
+    // Every picture is written at once, under a fresh name no project uses
+    // yet, while it is still being decoded and the document read; the
+    // document, which makes them a project, comes only once all is checked.
+    const copies = new Map<string, string>();
+    for (const name of content.pictures.keys()) copies.set(name, this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName)));
+    // Until the document lands nothing names these copies: the start-up sweep must not take them for leftovers.
+    for (const copy of copies.values()) this.pictureCreatedHere(copy);
+    // Side by side: the file system writes each on its own.
+    const writes = [...copies].map(([name, copy]) => this.platform.files.writeBytes(copy, content.pictures.get(name)!));
+    for (const w of writes) w.catch(() => undefined);
     // The browser decodes pictures away from this thread: let it, while the document is read here.
     const decoding = this.projectArchivePicturesCheck(content.pictures);
     decoding.catch(() => undefined);
-    let text: string;
-    let json: JsonValue;
+    const staged = this.fileNameInAppDirectoryToFullPath(tempFileName(baseName(target)));
     try {
-      text = new TextDecoder("utf-8", { fatal: true }).decode(content.document);
-      json = jsonDecode(text);
-    } catch (e) {
-      throw unreadable(errorText(e));
-    }
-    this.projectDocumentCheck(json);
-    const paths = [...new Set(await this.fromJsonGetAllImagePaths(json))];
-    const named = new Map<string, string>();
-    for (const path of paths) {
-      const name = baseName(path);
-      if (!content.pictures.has(name)) throw new ProjectArchiveException(`The project uses a picture that is missing from the file: "${shownName(name)}".`);
-      named.set(path, name);
-    }
-    const used = new Set(named.values());
-    for (const name of content.pictures.keys()) {
-      if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${shownName(name)}".`);
-    }
-    const projectName = await this.projectArchiveFreeName(fileName);
-    const target = this.projectNameToFullPathWithExtension(projectName);
-    const written: string[] = [];
-    const pathMap = new Map<string, string>();
-    // The pictures are written (under fresh names no project uses yet) while
-    // they are still being decoded; the document, which makes them a project,
-    // comes only once every one has decoded.
-    const writing = (async () => {
-      for (const [path, name] of named) {
-        const copy = this.fileNameInAppDirectoryToFullPath(this.imageCreateUniqueFileNameWithPrefix(projectName));
-        written.push(copy);
-        await this.platform.files.writeBytes(copy, content.pictures.get(name)!);
+      let text: string;
+      let json: JsonValue;
+      try {
+        text = new TextDecoder("utf-8", { fatal: true }).decode(content.document);
+        json = jsonDecode(text);
+      } catch (e) {
+        throw unreadable(errorText(e));
+      }
+      this.projectDocumentCheck(json);
+      const pathMap = new Map<string, string>();
+      for (const path of new Set(await this.fromJsonGetAllImagePaths(json))) {
+        const copy = copies.get(baseName(path));
+        if (copy === undefined) throw new ProjectArchiveException(`The project uses a picture that is missing from the file: "${shownName(baseName(path))}".`);
         pathMap.set(path, copy);
       }
-    })();
-    try {
-      const [decoded, wrote] = await Promise.allSettled([decoding, writing]);
+      const used = new Set([...pathMap.keys()].map(baseName));
+      for (const name of content.pictures.keys()) {
+        if (!used.has(name)) throw new ProjectArchiveException(`The project file holds a picture that the project does not use: "${shownName(name)}".`);
+      }
+      // The document too is written while the pictures are checked, under a
+      // temporary name that no listing shows (and that the file system clears
+      // away if the tab closes now); it becomes the project by its move into place.
+      writes.push(this.platform.files.writeText(staged, documentWithPicturePaths(text, json, pathMap)));
+      const [decoded, wrote] = await Promise.allSettled([decoding, Promise.all(writes)]);
       if (decoded.status === "rejected") throw decoded.reason;
       if (wrote.status === "rejected") throw wrote.reason;
-      const document = documentWithPicturePaths(text, json, pathMap);
       if (await this.platform.files.exists(target)) throw new ProjectArchiveException(`A project named "${projectName}" appeared while importing; please try again.`);
-      await this.platform.files.writeText(target, document);
+      await this.platform.files.rename(staged, target);
+      void this.projectsIndexNoteSaved(target);
     } catch (e) {
-      await this.projectFilesRemoveQuietly(written);
+      // Nothing is taken back while a write is still going: it would come back after.
+      await Promise.allSettled(writes);
+      await this.projectFilesRemoveQuietly([staged, ...copies.values()]);
       throw e;
     }
     return target;
@@ -302,20 +315,18 @@ export class ProjectPortableOps {
     }
   }
 
-  /** Every picture must decode; a few at a time, each let go of at once. */
+  /** Every picture must decode; a few at a time, nothing of them kept. */
   async projectArchivePicturesCheck(this: RemarksStorage, pictures: ReadonlyMap<string, Uint8Array>): Promise<void> {
     const queue = [...pictures];
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {
         const [name, bytes] = next;
-        let image;
         try {
-          image = await this.platform.imageCodec.decode(bytes);
+          await this.platform.imageCodec.check(bytes);
         } catch {
           queue.length = 0;
           throw new ProjectArchiveException(`The picture "${shownName(name)}" in the project file cannot be shown: it is damaged or of a kind this browser does not know.`);
         }
-        image.close?.();
       }
     };
     await Promise.all(Array.from({ length: Math.min(DECODES_AT_ONCE, queue.length) }, worker));

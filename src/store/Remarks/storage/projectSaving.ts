@@ -213,26 +213,41 @@ export class ProjectSavingOps {
   /** Writes the document with the new paths; only then do the remarks and the record take them. */
   projectSaveCommit = storeFlow("projectSaveCommit", function* (this: RemarksStorage, plan: SavePlan) {
     const document = this.projectSaveDocument(plan.pathMap);
+    const changesAtEncoding = this.journalChangeCount();
     try {
       yield* wait(this.fileSave(this.projectNameToFullPathWithExtension(plan.name), document));
     } catch (e) {
       yield* wait(this.projectSaveDropFiles([...plan.pathMap.values()], "undo"));
       throw e;
     }
+    const isUnchanged = this.journalChangeCount() === changesAtEncoding;
     this.projectSaveTakeOver(plan);
-    void this.projectThumbnailWrite(plan.name);
-    // The document is on disk under its name: the save is done, whatever follows.
-    this.uiNotify(`Saved "${plan.name}"`);
-    const isRecordSaved = yield* wait(this.projectManagingStateSave(document));
-    // While the record or the automatic save on disk may still name the old
-    // pictures, they stay; a later complete save lets go of them.
-    if (!isRecordSaved) {
-      this.imagesLeftToLetGo.push(...plan.letGo);
-      return;
+    // The document just written is the state as it is now, unless the user
+    // changed something while it was being written: then it is encoded anew.
+    this.journalDocumentIsCurrent(isUnchanged);
+    let saveFinished!: () => void;
+    void this.projectThumbnailWrite(plan.name, new Promise<void>((resolve) => (saveFinished = resolve)));
+    try {
+      // The document is on disk under its name: the save is done, whatever follows.
+      this.uiNotify(`Saved "${plan.name}"`);
+      // A save that moves and lets go of no picture changes only the record:
+      // the journal keeps that, and "autosave" is rewritten at its next fold.
+      // Otherwise "autosave" is rewritten now, so that it never names a
+      // picture about to be deleted.
+      const isNothingMoved = plan.pathMap.size === 0 && plan.letGo.length === 0 && this.imagesLeftToLetGo.length === 0;
+      const isRecordSaved = yield* wait(this.projectManagingStateSave(document, isNothingMoved));
+      // While the record or the automatic save on disk may still name the old
+      // pictures, they stay; a later complete save lets go of them.
+      if (!isRecordSaved) {
+        this.imagesLeftToLetGo.push(...plan.letGo);
+        return;
+      }
+      const letGo = [...this.imagesLeftToLetGo, ...plan.letGo];
+      this.imagesLeftToLetGo = [];
+      yield* wait(this.projectSaveDropFiles(this.projectSaveUnnamed(letGo), "let go"));
+    } finally {
+      saveFinished();
     }
-    const letGo = [...this.imagesLeftToLetGo, ...plan.letGo];
-    this.imagesLeftToLetGo = [];
-    yield* wait(this.projectSaveDropFiles(this.projectSaveUnnamed(letGo), "let go"));
   });
 
   /** The project document as it will be with the new picture paths, the remarks left as they are. */

@@ -7,7 +7,7 @@
 import { errorText } from "../../../platform/errors";
 import { Offset } from "../../../platform/geometry";
 import { log } from "../../../platform/log";
-import { PictureRecorder } from "../../../platform/pictureRecorder";
+import { PictureRecorder, type Picture } from "../../../platform/pictureRecorder";
 import type { ToCanvas } from "../RemarkData";
 import type { RemarksStorage } from "../RemarksStorage";
 
@@ -15,6 +15,13 @@ export const THUMBNAIL_SUFFIX = ".thumb";
 /** The longer side, in pixels: a list row shows it at 56 CSS pixels on screens of up to three pixels per CSS pixel. */
 export const THUMBNAIL_SIZE = 168;
 const THUMBNAIL_JPEG_QUALITY = 80;
+
+/** A thumbnail drawn but not yet turned into pixels. */
+interface ThumbnailDrawing {
+  picture: Picture;
+  width: number;
+  height: number;
+}
 
 // Thumbnails being written, by project name, so that what copies, renames or
 // deletes a project's files waits for them.
@@ -33,6 +40,11 @@ export class ProjectThumbnailsOps {
 
   /** The open project drawn small: the frame with every remark, on white where the ground is see-through. */
   async projectThumbnailRender(this: RemarksStorage): Promise<Uint8Array> {
+    return this.projectThumbnailEncode(this.projectThumbnailRecord());
+  }
+
+  /** The drawing of the thumbnail as the project is now; cheap, the pixels come later. */
+  projectThumbnailRecord(this: RemarksStorage): ThumbnailDrawing {
     const frame = this.frameSize;
     const k = Math.min(1, THUMBNAIL_SIZE / Math.max(frame.width, frame.height, 1));
     const width = Math.max(1, Math.round(frame.width * k));
@@ -51,23 +63,36 @@ export class ProjectThumbnailsOps {
     } finally {
       for (const [remark, fields] of kept) Object.assign(remark, fields);
     }
-    const image = await this.platform.imageExporter.render(recorder.endRecording(), width, height);
+    return { picture: recorder.endRecording(), width, height };
+  }
+
+  async projectThumbnailEncode(this: RemarksStorage, drawing: ThumbnailDrawing): Promise<Uint8Array> {
+    const image = await this.platform.imageExporter.render(drawing.picture, drawing.width, drawing.height);
     return this.platform.imageExporter.encode(image, "jpg", THUMBNAIL_JPEG_QUALITY);
   }
 
   /**
    * Writes the thumbnail of the open project as it is now, for the project of
-   * that name; started right after a save, without being awaited. Failures go
-   * to the log only.
+   * that name; started right after a save, without being awaited. The drawing
+   * is recorded at once, while the remarks are those just saved; its pixels
+   * are made only once `after` has settled, so that they never hold up the
+   * save itself. Failures go to the log only.
    */
-  projectThumbnailWrite(this: RemarksStorage, projectName: string): Promise<void> {
+  projectThumbnailWrite(this: RemarksStorage, projectName: string, after: Promise<unknown> = Promise.resolve()): Promise<void> {
     const map = pendingOf(this);
     const path = this.projectThumbnailPath(projectName);
     const before = map.get(projectName) ?? Promise.resolve();
-    // The picture is drawn now, while the remarks are those just saved.
-    const rendering = this.projectThumbnailRender();
-    const writing = before
-      .then(() => rendering)
+    let drawing: ThumbnailDrawing;
+    try {
+      drawing = this.projectThumbnailRecord();
+    } catch (e) {
+      log(`projectThumbnailWrite, error: ${errorText(e)}`);
+      return before;
+    }
+    const writing = Promise.all([before, after.catch(() => undefined)])
+      // A task of its own, so that whoever awaited the save carries on first.
+      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+      .then(() => this.projectThumbnailEncode(drawing))
       .then((bytes) => this.platform.files.writeBytes(path, bytes))
       .catch((e: unknown) => log(`projectThumbnailWrite, error: ${errorText(e)}`));
     map.set(projectName, writing);

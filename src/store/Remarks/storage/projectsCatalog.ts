@@ -9,6 +9,7 @@
 import { errorText, FormatException } from "../../../platform/errors";
 import { jsonDecode, jsonEncode, type JsonValue } from "../../../platform/json";
 import { log } from "../../../platform/log";
+import type { FileStat } from "../../../platform/services";
 import type { ProjectsListRow, UiContext } from "../popup";
 import type { RemarksStorage } from "../RemarksStorage";
 import { RemarkData } from "../RemarkData";
@@ -38,6 +39,12 @@ export interface ProjectsListing {
   files: string[];
   /** Path → size of every file of the directory. */
   sizes(): Promise<Map<string, number>>;
+  /**
+   * Reads the documents' own times and compares them with those listed;
+   * yields whether any differed (the index is then written anew, and the
+   * list is worth loading again).
+   */
+  datesChecked(): Promise<boolean>;
   /** Project name → the paths of its picture copies. */
   pictureCopies(): Map<string, string[]>;
 }
@@ -71,9 +78,9 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
+// A "path" key and the string after it; an unescaped quote stands only at a
+// key's or a string's ends, so this finds keys and never the inside of a text.
+const PATH_IN_TEXT = /("path"\s*:\s*)("(?:[^"\\]|\\.)*")/g;
 
 /**
  * The document text with its picture paths replaced. Only the "path" values
@@ -89,17 +96,22 @@ export function documentWithPicturePaths(text: string, json: JsonValue, pathMap:
     const path = JsonHelper.extractString(r, "path");
     if (pathMap.has(path)) expected.set(path, (expected.get(path) ?? 0) + 1);
   }
-  let result = text;
+  // One pass over the text, however many pictures: a document of many points is long.
+  const counts = new Map<string, number>();
+  const result = text.replace(PATH_IN_TEXT, (whole, key: string, literal: string) => {
+    let from: JsonValue;
+    try {
+      from = jsonDecode(literal);
+    } catch {
+      return whole;
+    }
+    const to = typeof from === "string" ? pathMap.get(from) : undefined;
+    if (to === undefined) return whole;
+    counts.set(from as string, (counts.get(from as string) ?? 0) + 1);
+    return key + jsonEncode(to);
+  });
   let isExact = true;
-  for (const [from, to] of pathMap) {
-    let count = 0;
-    const pattern = new RegExp(`("path"\\s*:\\s*)${escapeRegExp(jsonEncode(from))}`, "g");
-    result = result.replace(pattern, (_m, key: string) => {
-      count++;
-      return key + jsonEncode(to);
-    });
-    if (count !== (expected.get(from) ?? 0)) isExact = false;
-  }
+  for (const from of pathMap.keys()) if ((counts.get(from) ?? 0) !== (expected.get(from) ?? 0)) isExact = false;
   if (isExact) return result;
   for (const r of remarks) {
     if (RemarkData.fromJsonGetType(r) !== RemarkType.image) continue;
@@ -112,32 +124,58 @@ export function documentWithPicturePaths(text: string, json: JsonValue, pathMap:
 
 export class ProjectsCatalogOps {
   /**
-   * The projects, newest first, and the unsaved open project on top. One pass
-   * over the directory gives the names and the times of the documents; sizes
-   * and thumbnails come later, row by row, so they never hold the list back.
+   * The projects, newest first, and the unsaved open project on top. The
+   * directory says which projects there are and the index when each was
+   * saved; sizes and thumbnails come later, row by row, so they never hold
+   * the list back.
    */
   async projectsListLoad(this: RemarksStorage): Promise<ProjectsListing> {
     await this.askPermissionForStorage();
+    await this.projectsIndexSettled();
     const autosaveName = this.autosaveProjectName;
-    const listed = await this.platform.files.listWithStats(this.appDirectoryPath, (name) => name.endsWith(PROJECT_FILE_EXTENSION) || name === autosaveName);
-    const savedAt = new Map(listed.map((f) => [f.path, f.stat?.lastModified]));
+    const autosave = this.projectNameToFullPathWithoutExtension(autosaveName);
+    const record = this.projectManagingState;
+    // The time of the automatic save only matters for an open project never saved by name.
+    const autosaveTime = record.isProjectOpen
+      ? this.platform.files.stat(autosave).then(
+          (s) => s.lastModified,
+          () => undefined,
+        )
+      : Promise.resolve(undefined);
+    const [files, index] = await Promise.all([this.platform.files.list(this.appDirectoryPath), this.projectsIndexRead()]);
     const entries: ProjectsListEntry[] = [];
     const names = new Set<string>();
-    for (const { path } of listed) {
+    for (const path of files) {
       const m = PROJECT_FILE_IN_LISTING.exec(path);
       if (!m || names.has(m[1])) continue;
       names.add(m[1]);
-      entries.push({ name: m[1], path, savedAt: savedAt.get(path), isUnsaved: false });
+      entries.push({ name: m[1], path, savedAt: index?.get(m[1]), isUnsaved: false });
+    }
+    // Documents the index does not know (or all of them, without an index): their own times.
+    const unknown = entries.filter((e) => e.savedAt === undefined);
+    if (unknown.length > 0) {
+      const times = index
+        ? await Promise.all(unknown.map((e) => this.platform.files.stat(e.path).then((s) => s.lastModified, () => undefined)))
+        : await this.platform.files.listWithStats(this.appDirectoryPath, (name) => name.endsWith(PROJECT_FILE_EXTENSION)).then((all) => {
+            const byPath = new Map(all.map((f) => [f.path, f.stat?.lastModified]));
+            return unknown.map((e) => byPath.get(e.path));
+          });
+      unknown.forEach((e, i) => (e.savedAt = times[i]));
+      void this.projectsIndexReplace(new Map(entries.filter((e) => e.savedAt !== undefined).map((e) => [e.name, e.savedAt!])));
     }
     entries.sort((a, b) => (b.savedAt ?? -Infinity) - (a.savedAt ?? -Infinity) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const record = this.projectManagingState;
     if (record.isProjectOpen && !names.has(record.projectName)) {
-      const autosave = this.projectNameToFullPathWithoutExtension(autosaveName);
-      entries.unshift({ name: record.projectName, path: "", savedAt: savedAt.get(autosave), isUnsaved: true });
+      entries.unshift({ name: record.projectName, path: "", savedAt: files.includes(autosave) ? await autosaveTime : undefined, isUnsaved: true });
     }
-    let sizes: Promise<Map<string, number>> | undefined;
+    let stats: Promise<Map<string, FileStat>> | undefined;
     let copies: Map<string, string[]> | undefined;
-    const files = listed.map((f) => f.path);
+    // The size and time of every file, read once for all rows, when the first one asks.
+    const statsOfAll = () =>
+      (stats ??= this.platform.files.listWithStats(this.appDirectoryPath, () => true).then(
+        (all) => new Map(all.flatMap((f) => (f.stat ? [[f.path, f.stat] as const] : []))),
+        () => new Map(),
+      ));
+    let checked: Promise<boolean> | undefined;
     return {
       entries,
       files,
@@ -151,12 +189,18 @@ export class ProjectsCatalogOps {
         }
         return copies;
       },
-      // The sizes of every file, read once for all rows, when the first row asks.
-      sizes: () =>
-        (sizes ??= this.platform.files.listWithStats(this.appDirectoryPath, () => true).then(
-          (all) => new Map(all.map((f) => [f.path, f.stat?.size ?? 0])),
-          () => new Map(),
-        )),
+      sizes: () => statsOfAll().then((all) => new Map([...all].map(([path, stat]) => [path, stat.size]))),
+      datesChecked: () =>
+        (checked ??= statsOfAll().then((all) => {
+          const saved = entries.filter((e) => !e.isUnsaved);
+          const isWrong = saved.some((e) => all.has(e.path) && all.get(e.path)!.lastModified !== e.savedAt);
+          const isIndexWrong = isWrong || (index !== undefined && [...index.keys()].some((name) => !names.has(name)));
+          if (isIndexWrong) {
+            log("projectsListLoad, the index of saved times was out of date");
+            void this.projectsIndexReplace(new Map(saved.flatMap((e) => (all.has(e.path) ? [[e.name, all.get(e.path)!.lastModified] as const] : []))));
+          }
+          return isWrong;
+        })),
     };
   }
 
@@ -239,6 +283,7 @@ export class ProjectsCatalogOps {
       if (await this.platform.files.exists(to)) throw new ProjectNameException(`A project named "${toName}" already exists. Please choose another name.`);
       await this.platform.files.writeText(to, document);
       written.push(to);
+      void this.projectsIndexNoteSaved(to);
     } catch (e) {
       await this.projectFilesRemoveQuietly(written);
       throw e;
@@ -249,7 +294,10 @@ export class ProjectsCatalogOps {
   async projectFilesRemoveQuietly(this: RemarksStorage, paths: readonly string[]): Promise<void> {
     for (const path of [...paths].reverse()) {
       try {
-        if (await this.platform.files.exists(path)) await this.platform.files.delete(path);
+        if (await this.platform.files.exists(path)) {
+          await this.platform.files.delete(path);
+          void this.projectsIndexNoteDeleted(path);
+        }
       } catch (e) {
         log(`projectFilesRemoveQuietly, ${path}: ${errorText(e)}`);
       }

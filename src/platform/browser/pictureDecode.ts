@@ -1,0 +1,20 @@
+// The browser's decoder: every format it knows, at the picture's own size,
+// turned upright by its EXIF orientation; on the page or in a worker.
+
+/** The decoded picture, or an "Invalid image data" error saying why there is none. */
+export async function decodeUpright(bytes: Uint8Array): Promise<ImageBitmap> {
+  if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" });
+  } catch (e) {
+    // The browser says only "could not be decoded", also for pictures too large for its memory.
+    const why = e instanceof Error && e.message ? e.message : String(e);
+    throw new Error(`Invalid image data: ${why}`, { cause: e });
+  }
+  if (!(bitmap.width > 0 && bitmap.height > 0)) {
+    bitmap.close();
+    throw new Error("Invalid image data: the picture has no pixels");
+  }
+  return bitmap;
+}
