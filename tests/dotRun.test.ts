@@ -12,7 +12,8 @@ function layer(): { canvas: Canvas2DRemarkCanvas; pixels(): Uint8ClampedArray } 
   const c = createCanvas(W, H);
   const ctx = c.getContext("2d");
   ctx.setTransform(3, 0, 0, 3, -12, 7);
-  return { canvas: new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { growingDots: true }), pixels: () => ctx.getImageData(0, 0, W, H).data };
+  const scratch = (w: number, h: number) => createCanvas(w, h).getContext("2d") as unknown as Context2D;
+  return { canvas: new Canvas2DRemarkCanvas(ctx as unknown as Context2D, scratch, { growingDots: true }), pixels: () => ctx.getImageData(0, 0, W, H).data };
 }
 
 function stroke(n: number, f: (i: number) => [number, number]): Offset[] {
@@ -25,7 +26,13 @@ const CASES = [
   { name: "a dense run of tiny dots (squares, many left out)", color: 0xff000000, width: 0.4, points: stroke(400, (i) => [20 + i * 0.05, 50 + Math.sin(i / 20)]) },
   { name: "a stroke leaving the canvas and coming back", color: 0xc0ff9800, width: 5, points: stroke(150, (i) => [90 + 80 * Math.cos(i / 15), 30 + i * 0.3]) },
   { name: "dots far apart", color: 0xff4caf50, width: 3, points: stroke(40, (i) => [5 + i * 2.3, 60 - i]) },
+  { name: "a long translucent stroke circling one spot", color: 0x9c3f51b5, width: 8, points: circling(700) },
 ];
+
+/** A stroke that keeps coming round the same few tiles, as a long scribble does. */
+function circling(n: number): Offset[] {
+  return stroke(n, (i) => [50 + (12 + (i % 7)) * Math.cos(i / 5), 40 + (10 + (i % 5)) * Math.sin(i / 5)]);
+}
 
 describe("continuing a run of dots", () => {
   it.each(CASES)("leaves the pixels of one full draw: $name", ({ color, width, points }) => {
@@ -39,6 +46,52 @@ describe("continuing a run of dots", () => {
         expect(step.canvas.drawPointsContinued(points.slice(i, i + chunk), paint)).toBe(true);
       }
       expect(Buffer.from(step.pixels()).equals(Buffer.from(full.pixels()))).toBe(true);
+    }
+  });
+
+  it("looks like one fill of the whole stroke: a translucent scribble does not darken where it returns", () => {
+    const points = circling(1500);
+    const paint = Paint.stroke(0x9c3f51b5, 8, "round");
+    const grown = layer();
+    grown.canvas.drawPoints(points.slice(0, 1), paint);
+    for (let i = 1; i < points.length; i += 1) grown.canvas.drawPointsContinued(points.slice(i, i + 1), paint);
+    const c = createCanvas(W, H);
+    const ctx = c.getContext("2d");
+    ctx.setTransform(3, 0, 0, 3, -12, 7);
+    new Canvas2DRemarkCanvas(ctx as unknown as Context2D).drawPoints(points, paint);
+    const a = grown.pixels();
+    const b = ctx.getImageData(0, 0, W, H).data;
+    let darkest = 0;
+    let covered = 0;
+    let alphaDifference = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      darkest = Math.max(darkest, a[i + 3]);
+      if (b[i + 3] === 0 && a[i + 3] === 0) continue;
+      covered++;
+      alphaDifference += Math.abs(a[i + 3] - b[i + 3]);
+    }
+    // never more opaque than the colour itself, however often the stroke came back
+    expect(darkest).toBeLessThanOrEqual(0x9c);
+    // only the smoothed edges come out a little differently
+    expect(alphaDifference / covered).toBeLessThan(1.5);
+  });
+
+  it("costs a bounded number of dots per continuation however long the stroke has grown", () => {
+    const paint = Paint.stroke(0xff2196f3, 6, "round");
+    for (const n of [200, 3000]) {
+      const points = circling(n + 1);
+      const l = layer();
+      l.canvas.drawPoints(points.slice(0, n), paint);
+      const ctx = l.canvas.ctx as unknown as { arc: (...a: unknown[]) => void };
+      const arc = ctx.arc.bind(ctx);
+      let arcs = 0;
+      ctx.arc = (...a: unknown[]) => {
+        arcs++;
+        arc(...a);
+      };
+      expect(l.canvas.drawPointsContinued(points.slice(n), paint)).toBe(true);
+      // the new dot, in each of the few tiles it reaches, with at most one open chunk of earlier dots there
+      expect(arcs, `dots drawn for one more at ${n}`).toBeLessThanOrEqual(4 * 64);
     }
   });
 

@@ -12,6 +12,7 @@ import { nodeTextLayout } from "../src/platform/node/textLayout";
 import { RecordingCanvas } from "../src/platform/recordingCanvas";
 import type { FontLoading } from "../src/platform/services";
 import { identityToCanvas, type ActiveTextEditor } from "../src/store/Remarks/RemarkData";
+import { RemarkMarker } from "../src/store/Remarks/RemarkMarker";
 import { RemarkRectangle } from "../src/store/Remarks/RemarkRectangle";
 import { RemarkText } from "../src/store/Remarks/RemarkText";
 import { RemarkType } from "../src/store/Remarks/RemarkType";
@@ -456,5 +457,68 @@ describe("fonts that arrive late", () => {
     await s.saveImage();
     expect(events[0]).toBe("font ready");
     expect(events.slice(1)).toContain("layout at 30");
+  });
+
+  it("are waited for by an export before it draws a marker's number", async () => {
+    let loaded = false;
+    const asked: string[] = [];
+    const fonts: FontLoading = {
+      request: () => loaded,
+      ready: async (family, text) => {
+        asked.push(`${family} ${text}`);
+        loaded = true;
+      },
+      subscribe: () => undefined,
+    };
+    const laidOut: string[] = [];
+    const inner = nodeTextLayout();
+    const { store: s } = await makeStore({ textLayout: { layout: (style) => (laidOut.push(`${loaded} ${style.text}`), inner.layout(style)) }, overrides: { fonts } });
+    s.updateFrameSize(new Size(300, 200));
+    const m = new RemarkMarker(s);
+    m.number = 7;
+    s.remarksStack = [new RemarkRectangle(s), m];
+    await s.saveImage();
+    expect(asked).toEqual(["Anton_regular 7"]);
+    expect(laidOut).toEqual(["true 7"]);
+  });
+});
+
+describe("a text placed before its font has arrived", () => {
+  /** A store whose layout measures in Roboto until the font "arrives". */
+  async function placed(isLoaded: boolean) {
+    const state = { isLoaded };
+    const subscribers: (() => void)[] = [];
+    const fonts: FontLoading = { request: () => state.isLoaded, ready: async () => undefined, subscribe: (cb) => subscribers.push(cb) };
+    const inner = nodeTextLayout();
+    const textLayout: TextLayoutEngine = { layout: (style) => inner.layout(state.isLoaded ? style : { ...style, fontFamily: "Roboto_regular" }) };
+    const { store: s } = await makeStore({ textLayout, overrides: { fonts } });
+    withView(s, new Size(400, 800), new Size(200, 200));
+    s.changeRemarkType(RemarkType.text, true);
+    const t = s.remarkActiveGet() as RemarkText;
+    const arrive = () => {
+      state.isLoaded = true;
+      subscribers.forEach((cb) => cb());
+    };
+    return { s, t, arrive };
+  }
+
+  it.each([
+    ["nothing happened", () => undefined, true],
+    ["it was moved", (s: RemarksStorage) => s.activeRemarkNudge(5, 0), false],
+    ["it was typed into", (s: RemarksStorage) => s.activeRemarkTextTyped("Add textX"), false],
+    ["it was given another font", (s: RemarksStorage) => s.setActiveFontName("Lobster_regular"), false],
+  ])("centres again on its own width once the font comes, unless %s meanwhile", async (_what, meanwhile, isCentred) => {
+    const atHand = (await placed(true)).t.position;
+    const { s, t, arrive } = await placed(false);
+    const early = t.position;
+    expect(early.dx).not.toBeCloseTo(atHand.dx, 3);
+    meanwhile(s);
+    const before = t.position;
+    arrive();
+    const expected = isCentred ? atHand : before;
+    expect([t.position.dx, t.position.dy]).toEqual([expected.dx, expected.dy]);
+    // a later arrival of some other font does not move it again
+    arrive();
+    expect([t.position.dx, t.position.dy]).toEqual([expected.dx, expected.dy]);
   });
 });

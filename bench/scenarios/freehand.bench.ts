@@ -9,6 +9,7 @@ import { collect, installTiming, nextFrame } from "../paintTiming";
 
 const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 const LENGTHS = [1_000, 10_000, 100_000];
+const STROKES_LENGTHS = [1_000, 10_000];
 const MOVES = 150;
 /** A constant allowed on top of twice the floor, in ms. */
 const CONSTANT_MS = 0.5;
@@ -35,6 +36,18 @@ window.__strokeAt = (() => {
 })();
 `;
 
+/**
+ * The mean of the middle 80 % of the times. The page's clock ticks in 0.1 ms
+ * steps (with jitter), so a median of single moves reads 0.0 or 0.1 for a paint
+ * that takes less; the mean over many moves resolves it.
+ */
+function trimmedMean(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(s.length * 0.1);
+  const kept = s.slice(cut, s.length - cut);
+  return kept.reduce((sum, v) => sum + v, 0) / kept.length;
+}
+
 async function phone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript("globalThis.__name = (f) => f;");
@@ -58,7 +71,9 @@ async function drawOn(page: Page, cdp: CDPSession, positions: { x: number; y: nu
   await nextFrame(page);
 }
 
-async function ours(browser: Browser, url: string, length: number): Promise<number> {
+type Kind = "freehand" | "pen" | "highlighter";
+
+async function ours(browser: Browser, url: string, length: number, kind: Kind = "freehand"): Promise<number> {
   const { page, cdp, close } = await phone(browser);
   try {
     await page.goto(url);
@@ -66,18 +81,25 @@ async function ours(browser: Browser, url: string, length: number): Promise<numb
     await page.addScriptTag({ content: PATH });
     await installTiming(page, "pointermove");
     const positions = await page.evaluate(
-      ({ length, moves }) => {
+      ({ length, moves, kind }) => {
         const { store, model: m } = window.quillory;
         const at = (window as unknown as { __strokeAt: (i: number) => [number, number] }).__strokeAt;
         store.updateFrameSize(new m.Size(512, 512));
         store.projectManagingState.isProjectOpen = true;
-        store.changeRemarkType(m.RemarkType.freehand, true);
-        const f = store.remarkActiveGet() as InstanceType<typeof m.RemarkFreehand>;
+        store.changeRemarkType(m.RemarkType[kind], true);
         const pts = [];
         for (let i = 0; i < length; i++) pts.push(new m.Offset(...at(i)));
-        f.points = pts;
-        f.areaMinimum = new m.Offset(0, 0);
-        f.areaMaximum = new m.Offset(512, 512);
+        if (kind === "freehand") {
+          const f = store.remarkActiveGet() as InstanceType<typeof m.RemarkFreehand>;
+          f.points = pts;
+          f.areaMinimum = new m.Offset(0, 0);
+          f.areaMaximum = new m.Offset(512, 512);
+        } else {
+          // The pen and the highlighter start a new stroke with each touch: the long one is already there.
+          const r = store.remarkActiveGet() as unknown as { strokes: unknown[][]; pressures: number[][] };
+          r.strokes = [pts];
+          r.pressures = [[]];
+        }
         store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
         const proto = m.PainterRemarkActiveLayer.prototype;
         const end = () => (window as unknown as { __paintEnd: () => void }).__paintEnd();
@@ -100,15 +122,18 @@ async function ours(browser: Browser, url: string, length: number): Promise<numb
         }
         return out;
       },
-      { length, moves: MOVES },
+      { length, moves: MOVES, kind },
     );
     await page.waitForTimeout(300);
     await collect(page);
     await drawOn(page, cdp, positions);
     const { times } = await collect(page);
-    const added = await page.evaluate(() => (window.quillory.store.remarksStack[0] as unknown as { points: unknown[] }).points.length);
+    const added = await page.evaluate(() => {
+      const r = window.quillory.store.remarksStack[0] as unknown as { points?: unknown[]; strokes?: unknown[][] };
+      return r.points?.length ?? (r.strokes ?? []).reduce((n, s) => n + s.length, 0);
+    });
     if (added < length + MOVES * 0.5) throw new Error(`the stroke has ${added} dots, expected about ${length + MOVES}`);
-    return median(times);
+    return trimmedMean(times);
   } finally {
     await close();
   }
@@ -159,7 +184,7 @@ async function floor(browser: Browser, length: number): Promise<number> {
     await collect(page);
     await drawOn(page, cdp, positions);
     const { times } = await collect(page);
-    return median(times);
+    return trimmedMean(times);
   } finally {
     await close();
   }
@@ -174,7 +199,7 @@ export const scenario: BenchScenario = {
     await ours(browser, url, LENGTHS[0]);
     await floor(browser, LENGTHS[0]);
     const results: BenchResult[] = [];
-    const notes: string[] = [`${MOVES} moves at the end of each stroke, ${reps} strokes of each length; time from the move's dispatch to the end of the paint, median per stroke, median over strokes`];
+    const notes: string[] = [`${MOVES} moves at the end of each stroke, ${reps} strokes of each length; time from the move's dispatch to the end of the paint, mean of the middle 80 % per stroke, median over strokes`];
     for (const length of LENGTHS) {
       const o: number[] = [];
       const f: number[] = [];
@@ -192,6 +217,28 @@ export const scenario: BenchScenario = {
         goal: `≤ 2× the floor + ${CONSTANT_MS} ms`,
         met: om <= 2 * fm + CONSTANT_MS,
       });
+    }
+    // The pen and the highlighter, whose remark holds a stroke of that length while a new one is drawn
+    // (they still paint their whole remark on each move, so the longest stroke would take minutes).
+    for (const kind of ["pen", "highlighter"] as const) {
+      for (const length of STROKES_LENGTHS) {
+        const o: number[] = [];
+        const f: number[] = [];
+        for (let i = 0; i < Math.min(reps, 2); i++) {
+          o.push(await ours(browser, url, length, kind));
+          f.push(await floor(browser, length));
+        }
+        const om = median(o);
+        const fm = median(f);
+        results.push({
+          metric: `${kind}, move beside a stroke of ${length.toLocaleString("en")} points (reference: painting only the new dot)`,
+          ours: om,
+          reference: fm,
+          unit: "ms",
+          goal: `≤ 2× the floor + ${CONSTANT_MS} ms`,
+          met: om <= 2 * fm + CONSTANT_MS,
+        });
+      }
     }
     return { results, notes };
   },

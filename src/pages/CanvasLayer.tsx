@@ -7,7 +7,7 @@
 // painted at to the view of this moment, on a still copy of its pixels), and
 // it paints sharp again when the gesture ends or pauses. A layer that shows nothing gives up its pixels.
 
-import { autorun } from "mobx";
+import { autorun, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
@@ -199,6 +199,16 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
   return true;
 }
 
+/** A stroke being drawn adds its new dots to what the layer shows; false when the layer needs a full paint. */
+function paintAppended(b: Backing, painter: Painter, store: RemarksStorage, base: ReDrawNotifier | undefined): boolean {
+  if (!b.hasPixels || b.painted === undefined || b.canvas.width !== b.pixelWidth || b.canvas.height !== b.pixelHeight || painter.isBlank()) return false;
+  const now = viewOf(store);
+  if (now.s !== b.painted.s || now.dx !== b.painted.dx || now.dy !== b.painted.dy || !painter.paintAppended(b.remarkCanvas)) return false;
+  b.paintedBase = base;
+  layerTiming.onPainted?.(b.canvas);
+  return true;
+}
+
 export const CanvasLayer = observer(function CanvasLayer({ observe, createPainter, name }: CanvasLayerProps) {
   const store = useStore();
   const notifier = observe(store);
@@ -240,17 +250,26 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
     // What paints now paints the layer's own canvas: it shows itself again first.
     b.moving?.drop();
     if (notifier instanceof RegionReDrawNotifier && paintLayerRegion(b, painter, store, notifier)) return;
-    // A stroke being drawn adds its new dots to what the layer shows.
-    if (b.hasPixels && b.painted !== undefined && b.canvas.width === b.pixelWidth && b.canvas.height === b.pixelHeight && !painter.isBlank()) {
-      const now = viewOf(store);
-      if (now.s === b.painted.s && now.dx === b.painted.dx && now.dy === b.painted.dy && painter.paintAppended(b.remarkCanvas)) {
-        b.paintedBase = base;
-        layerTiming.onPainted?.(b.canvas);
-        return;
-      }
-    }
+    if (paintAppended(b, painter, store, base)) return;
     paintLayer(b, painter, store, base);
   });
+
+  // A stroke being drawn shows its new dots in the touch's own task, without
+  // waiting for the rebuild (which then finds nothing left to add).
+  const observeRef = useRef(observe);
+  observeRef.current = observe;
+  useEffect(
+    () =>
+      reaction(
+        () => observeRef.current(store),
+        (notifier) => {
+          const b = backingRef.current;
+          // A view step or a region repaint is the rebuild's to handle.
+          if (b && !(notifier instanceof ViewMoveNotifier) && !(notifier instanceof RegionReDrawNotifier)) paintAppended(b, painterRef.current, store, notifier);
+        },
+      ),
+    [store],
+  );
 
   // Layers that did not repaint (the ground, and the others during a pan) follow the view.
   useEffect(() => {

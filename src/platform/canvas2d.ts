@@ -4,7 +4,7 @@ import type { BlendMode, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCan
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
-import { drawFilteredRegion2D, type ScratchCanvasFactory } from "./regionFilter2d";
+import { drawFilteredRegion2D, offscreenScratch, type ScratchCanvasFactory } from "./regionFilter2d";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -116,7 +116,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const isRound = paint.strokeCap === "round";
     const shape = dotShape(ctx, paint.strokeWidth, isRound);
     if (this.options.growingDots) {
-      this.run = TiledDotRun.draw(ctx, points, shape, runStyle(ctx, paint.strokeWidth, isRound));
+      this.run = TiledDotRun.draw(ctx, points, shape, runStyle(ctx, paint.strokeWidth, isRound), this.scratch ?? offscreenScratch);
       if (this.run) return this.end(paint);
     }
     ctx.beginPath();

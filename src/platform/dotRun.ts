@@ -11,9 +11,17 @@
 // it. Adding dots then fills again only the tiles that the new dots (and the
 // dot before them) reach, with the same path as before plus the new dots, so
 // the canvas ends up exactly as a fresh tiled draw of the whole stroke.
+//
+// A tile that a long stroke keeps coming back to would make each refill cost
+// more the longer the stroke. Its dots are therefore taken in chunks: a full
+// chunk of settled dots is filled once, in white, into a coverage mask, and the
+// tile is then made from the mask plus the open chunk, tinted with the fill.
+// A fresh draw builds the same chunks in the same order, so it still leaves
+// the same pixels, and one refill costs at most a chunk's dots.
 
 import type { Context2D } from "./canvas2d";
 import type { Offset, Rect } from "./geometry";
+import type { ScratchCanvasFactory } from "./regionFilter2d";
 
 const SQRT_PI_HALF = Math.sqrt(Math.PI) / 2;
 
@@ -149,30 +157,48 @@ function sameStyle(s: RunStyle, t: RunStyle): boolean {
 
 /** Tile side in device pixels. */
 const TILE = 48;
+/** Settled dots of one tile filled into the mask together. */
+const CHUNK = 64;
+
+interface Tile {
+  /** Kept dots reaching the tile, in increasing order. */
+  list: number[];
+  /** How many of them are in the mask. */
+  masked: number;
+  /** The coverage of the tile's full chunks, as white of that alpha (which reads back exactly). */
+  mask: ImageData | undefined;
+}
 
 /** A growing stroke drawn in tiles; see the top of this file. */
 export class TiledDotRun {
   private readonly xs: number[] = [];
   private readonly ys: number[] = [];
-  /** Kept dots by tile, in increasing order. */
-  private readonly tiles = new Map<number, number[]>();
+  private readonly tiles = new Map<number, Tile>();
   private keptX = NaN;
   private keptY = NaN;
   private lastKept = false;
   private readonly columns: number;
+  /** Where a masked tile is put together before it goes onto the canvas. */
+  private tileScratch: Context2D | undefined;
+  private canMask: boolean;
+  /** The fill as straight red, green, blue and alpha 0–1. */
+  private readonly tint: [number, number, number, number] | undefined;
 
   private constructor(
     private readonly shape: DotShape,
     private readonly style: RunStyle,
+    private readonly scratch: ScratchCanvasFactory | undefined,
   ) {
     this.columns = Math.ceil(style.width / TILE) + 1;
+    this.tint = style.composite === "source-over" ? parseFill(style.fill) : undefined;
+    this.canMask = scratch !== undefined && this.tint !== undefined;
   }
 
   /** Draws a whole stroke in tiles; the canvas must be clear where it reaches. */
-  static draw(ctx: Context2D, points: readonly Offset[], shape: DotShape, style: RunStyle): TiledDotRun | undefined {
+  static draw(ctx: Context2D, points: readonly Offset[], shape: DotShape, style: RunStyle, scratch?: ScratchCanvasFactory): TiledDotRun | undefined {
     // Tiles need a plain scale and shift.
     if (style.b !== 0 || style.c !== 0 || style.a === 0 || style.d === 0) return undefined;
-    const run = new TiledDotRun(shape, style);
+    const run = new TiledDotRun(shape, style, scratch);
     const dirty = new Set<number>();
     run.add(points, dirty);
     run.paint(ctx, dirty, false);
@@ -205,23 +231,23 @@ export class TiledDotRun {
 
   private keep(i: number, dirty: Set<number>): void {
     this.forTiles(i, (key) => {
-      const list = this.tiles.get(key);
-      if (list) list.push(i);
-      else this.tiles.set(key, [i]);
+      const tile = this.tiles.get(key);
+      if (tile) tile.list.push(i);
+      else this.tiles.set(key, { list: [i], masked: 0, mask: undefined });
       dirty.add(key);
     });
   }
 
   private drop(i: number, dirty: Set<number>): void {
     this.forTiles(i, (key) => {
-      const list = this.tiles.get(key);
-      if (!list) return;
-      const at = list.lastIndexOf(i);
-      if (at >= 0) list.splice(at, 1);
+      const tile = this.tiles.get(key);
+      if (!tile) return;
+      // Only the stroke's last dot is ever dropped, and it is never in the mask.
+      const at = tile.list.lastIndexOf(i);
+      if (at >= tile.masked) tile.list.splice(at, 1);
       dirty.add(key);
     });
   }
-
   private add(added: readonly Offset[], dirty: Set<number>): void {
     const shape = this.shape;
     const xs = this.xs;
@@ -258,13 +284,78 @@ export class TiledDotRun {
     }
   }
 
+  private addDots(ctx: Context2D, list: readonly number[], from: number, to: number): void {
+    ctx.beginPath();
+    for (let k = from; k < to; k++) addDot(ctx, this.shape, this.xs[list[k]], this.ys[list[k]]);
+  }
+
+  /** Fills the tile's full chunks of settled dots into its mask; false when the tile has no mask. */
+  private maskChunks(tile: Tile, x0: number, y0: number): boolean {
+    const last = this.xs.length - 1;
+    const list = tile.list;
+    while (this.canMask && list.length - tile.masked >= CHUNK && list[tile.masked + CHUNK - 1] < last) {
+      const t = this.scratchFrom(tile);
+      if (!t) return false;
+      this.fillWhite(t, tile.masked, tile.masked + CHUNK, tile, x0, y0);
+      tile.mask = t.getImageData(0, 0, TILE, TILE);
+      tile.masked += CHUNK;
+    }
+    return tile.masked > 0;
+  }
+
+  /** The tile scratch holding the tile's mask; none when no canvas can be had here. */
+  private scratchFrom(tile: Tile): Context2D | undefined {
+    let t = this.tileScratch;
+    if (!t) {
+      try {
+        t = this.tileScratch = this.scratch!(TILE, TILE);
+      } catch {
+        this.canMask = false;
+        return undefined;
+      }
+      t.globalAlpha = 1;
+      t.globalCompositeOperation = "source-over";
+      t.fillStyle = "#ffffff";
+    }
+    t.setTransform(1, 0, 0, 1, 0, 0);
+    if (tile.mask) t.putImageData(tile.mask, 0, 0);
+    else t.clearRect(0, 0, TILE, TILE);
+    return t;
+  }
+
+  private fillWhite(t: Context2D, from: number, to: number, tile: Tile, x0: number, y0: number): void {
+    if (to <= from) return;
+    const s = this.style;
+    t.setTransform(s.a, s.b, s.c, s.d, s.e - x0, s.f - y0);
+    this.addDots(t, tile.list, from, to);
+    t.fill();
+    t.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  /** Puts the tile on the canvas from its mask and its open chunk, tinted with the fill. */
+  private paintMasked(ctx: Context2D, tile: Tile, x0: number, y0: number, w: number, h: number): void {
+    const t = this.scratchFrom(tile)!;
+    this.fillWhite(t, tile.masked, tile.list.length, tile, x0, y0);
+    const image = t.getImageData(0, 0, w, h);
+    const d = image.data;
+    const [r, g, b, a] = this.tint!;
+    for (let i = 0; i < d.length; i += 4) {
+      const coverage = d[i + 3];
+      d[i] = r;
+      d[i + 1] = g;
+      d[i + 2] = b;
+      d[i + 3] = Math.round(coverage * a);
+    }
+    ctx.putImageData(image, x0, y0);
+  }
+
   private paint(ctx: Context2D, dirty: Set<number>, clear: boolean): void {
     const s = this.style;
     ctx.save();
     ctx.globalCompositeOperation = s.composite;
     ctx.fillStyle = s.fill;
     for (const key of dirty) {
-      const list = this.tiles.get(key);
+      const tile = this.tiles.get(key);
       const c = key % this.columns;
       const r = (key - c) / this.columns;
       const x0 = c * TILE;
@@ -278,14 +369,24 @@ export class TiledDotRun {
       ctx.rect(x0, y0, w, h);
       ctx.clip();
       if (clear) ctx.clearRect(x0, y0, w, h);
-      if (list && list.length > 0) {
+      if (tile && this.maskChunks(tile, x0, y0)) {
+        this.paintMasked(ctx, tile, x0, y0, w, h);
+      } else if (tile && tile.list.length > 0) {
         ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
-        ctx.beginPath();
-        for (const i of list) addDot(ctx, this.shape, this.xs[i], this.ys[i]);
+        this.addDots(ctx, tile.list, 0, tile.list.length);
         ctx.fill();
       }
       ctx.restore();
     }
     ctx.restore();
   }
+}
+
+/** A canvas's own spelling of a fill colour ("#rrggbb" or "rgba(r, g, b, a)") as numbers; none for a gradient or pattern. */
+function parseFill(fill: string): [number, number, number, number] | undefined {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(fill);
+  if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16), 1];
+  const rgba = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(fill);
+  if (rgba) return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3]), rgba[4] === undefined ? 1 : Number(rgba[4])];
+  return undefined;
 }

@@ -95,8 +95,7 @@ export function browserFonts(): FontLoading {
       subscribers.push(onLoaded);
     },
   };
-  // The Latin faces of all twelve at once: the font list shows every family,
-  // and most text needs no other script.
-  for (const font of BUNDLED_FONTS) fonts.request(font.family, "A");
+  // Nothing is fetched up front: a family's files come when a text (or the
+  // open font list) first needs them.
   return fonts;
 }

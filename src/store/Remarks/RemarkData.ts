@@ -48,6 +48,14 @@ export const EMPTY_WIDGET: ActiveWidget = { kind: "empty" };
 
 const NO_KEYS: readonly string[] = [];
 
+/** A family and the text laid out in it. */
+export interface FontNeed {
+  readonly family: string;
+  readonly text: string;
+}
+
+const NO_FONTS: readonly FontNeed[] = [];
+
 export const DEFAULT_REMARK_COLOR: Color = 0xffff175d;
 
 /** The base of every remark kind: colour, opacity, line width, handles and the common JSON keys. */
@@ -203,6 +211,11 @@ export class RemarkData {
   }
 
   initializePositionCenter(_position: Offset, _size: number): void {}
+
+  /** The font families, with the text in each, that drawing this remark lays out; none for shapes. */
+  fontsNeeded(): readonly FontNeed[] {
+    return NO_FONTS;
+  }
 
   /** Keys of `toJson` that follow the view or the fonts rather than the user's edits: undo does not count them as changes. */
   historyIgnoredKeys(): readonly string[] {

@@ -4,7 +4,7 @@ import { Offset } from "../../platform/geometry";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { jsonInt } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
-import { DEFAULT_REMARK_COLOR, RemarkData, type ToCanvas } from "./RemarkData";
+import { DEFAULT_REMARK_COLOR, RemarkData, type FontNeed, type ToCanvas } from "./RemarkData";
 import { PointOfInterestType, RemarkType } from "./RemarkType";
 import type { RemarksStorage, TextStyle } from "./RemarksStorage";
 
@@ -81,6 +81,10 @@ export class RemarkMarker extends RemarkData {
   override moveBy(delta: Offset): boolean {
     this.center = this.center.plus(delta);
     return true;
+  }
+
+  override fontsNeeded(): readonly FontNeed[] {
+    return [{ family: this.textStyle.fontFamily, text: String(this.number) }];
   }
 
   override initializePositionCenter(position: Offset, _size: number): void {

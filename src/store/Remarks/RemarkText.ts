@@ -4,7 +4,7 @@ import { Offset } from "../../platform/geometry";
 import { asObject, jsonInt, type JsonObject, type JsonValue } from "../../platform/json";
 import { paragraphRecolored } from "../../platform/textLayout";
 import { JsonHelper } from "./JsonHelper";
-import { RemarkData, type ActiveWidget, type ToCanvas } from "./RemarkData";
+import { RemarkData, type ActiveWidget, type FontNeed, type ToCanvas } from "./RemarkData";
 import { PointOfInterestType, RemarkType } from "./RemarkType";
 import type { RemarksStorage, TextStyle } from "./RemarksStorage";
 
@@ -56,6 +56,8 @@ export class RemarkText extends RemarkData {
   /** The text box relative to `position`, frame units. */
   textBoxMinimum = new Offset(0, 0);
   textBoxMaximum = new Offset(0, 0);
+  /** Where a new text was centred while its font was still on its way. */
+  private centring: { centre: Offset; placed: Offset; scale: number; family: string } | undefined = undefined;
   paragraph!: Paragraph;
   needsRelayout = false;
   needsRecolour = false;
@@ -236,6 +238,37 @@ export class RemarkText extends RemarkData {
 
   override initializePositionCenter(position: Offset, _size: number): void {
     this.position = new Offset(position.dx - (this.textBoxMaximum.dx - this.textBoxMinimum.dx) / 2, position.dy);
+    const family = this.textStyle.fontFamily;
+    // Measured in a fallback face, the text would sit off centre once its own face arrives.
+    this.centring = this.store.platform.fonts.request(family, this.text)
+      ? undefined
+      : { centre: position, placed: this.position, scale: this.paragraphScale, family };
+  }
+
+  /**
+   * A text placed before its font had arrived centres itself again on its real
+   * width, as if the font had been there all along; not once it has been moved,
+   * typed into or given another font. Answers whether it moved.
+   */
+  centreAgainOnFontArrival(): boolean {
+    const c = this.centring;
+    if (c === undefined) return false;
+    if (!this.hasInitialText || this.textStyle.fontFamily !== c.family || !this.position.equals(c.placed)) {
+      this.centring = undefined;
+      return false;
+    }
+    if (!this.store.platform.fonts.request(c.family, this.text)) return false;
+    this.centring = undefined;
+    // Measured at the scale it was placed with, so the place is the same as with the font at hand.
+    this.paragraphScale = c.scale;
+    this.needsRelayout = true;
+    this.paragraphUpdate(false);
+    this.initializePositionCenter(c.centre, 0);
+    return true;
+  }
+
+  override fontsNeeded(): readonly FontNeed[] {
+    return [{ family: this.textStyle.fontFamily, text: this.text }];
   }
 
   /** Where the text sits beside its anchor follows the zoom it was laid out at. */

@@ -13,7 +13,6 @@ import { ExceptionCanNotOpenFileBrowserOrFolder, ExceptionCanNotWriteToFolder } 
 import type { UiContext } from "../popup";
 import type { ExportPopupAction } from "./fileNameDialog";
 import { identityToCanvas } from "../RemarkData";
-import { RemarkText } from "../RemarkText";
 import type { RemarksStorage } from "../RemarksStorage";
 import { storeAction, storeFlow, wait } from "../reactive";
 
@@ -102,11 +101,10 @@ export class ExportOps {
   }
 
   saveImage = storeFlow("saveImage", function* (this: RemarksStorage) {
-    // A text whose font is still on its way would be laid out, and exported, in a fallback font.
-    const texts = this.remarksStack.filter((r): r is RemarkText => r instanceof RemarkText);
-    const waiting = texts.filter((t) => !this.platform.fonts.request(t.textStyle.fontFamily, t.text));
+    // Text whose font is still on its way would be laid out, and exported, in a fallback font.
+    const waiting = this.remarksStack.flatMap((r) => r.fontsNeeded()).filter((f) => !this.platform.fonts.request(f.family, f.text));
     if (waiting.length > 0) {
-      yield* wait(Promise.all(waiting.map((t) => this.platform.fonts.ready(t.textStyle.fontFamily, t.text))));
+      yield* wait(Promise.all(waiting.map((f) => this.platform.fonts.ready(f.family, f.text))));
       this.textFontsLoaded();
     }
     const picture = this.drawRemarksAllForSave();

@@ -39,7 +39,9 @@ export class TextOps {
   /** More font data arrived: every text measured before it lays itself out again at its next paint. */
   textFontsLoaded = storeAction("textFontsLoaded", function (this: RemarksStorage): void {
     this.fontsLoadedVersion++;
-    if (!this.remarksStack.some((r) => r instanceof RemarkText)) return;
+    const active = this.remarkActiveGet();
+    if (active instanceof RemarkText) active.centreAgainOnFontArrival();
+    if (!this.remarksStack.some((r) => r.fontsNeeded().length > 0)) return;
     this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
     this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   });
