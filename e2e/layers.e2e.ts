@@ -23,6 +23,28 @@ function layerStates(page: Page) {
   );
 }
 
+/** The still copies the layers move by during a gesture: which show, where, and their pixels' hash. */
+function movingCopies(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer-moving")].map((c) => {
+      const layer = (c.previousElementSibling as HTMLCanvasElement).dataset.layer!;
+      const shown = c.style.visibility === "visible";
+      let hash = 0;
+      if (shown && c.width > 0 && c.height > 0) {
+        const scratch = document.createElement("canvas");
+        scratch.width = c.width;
+        scratch.height = c.height;
+        const g = scratch.getContext("2d")!;
+        g.drawImage(c, 0, 0);
+        const data = g.getImageData(0, 0, c.width, c.height).data;
+        hash = 2166136261;
+        for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
+      }
+      return { layer, shown, transform: c.style.transform, hash: hash >>> 0, width: c.width, height: c.height };
+    }),
+  );
+}
+
 const paints = (page: Page) => page.evaluate(() => ({ ...window.quillory.painterCounts }));
 
 /** A blank project with a rectangle below a freehand stroke, nothing active. */
@@ -95,6 +117,31 @@ describe("layers during a pan or pinch", () => {
       expect(l.transform).toMatch(/^matrix\(/);
       expect(l.hash).toBe(first.find((x) => x.layer === layer)!.hash);
     }
+    // On screen, a still copy of each moved layer stands in for it: the same pixels, moved the same way.
+    await expect.poll(async () => (await movingCopies(page)).filter((c) => c.shown).map((c) => c.layer), { timeout: 2000 }).toEqual(["ground", "upper"]);
+    const shownDuring = await layerStates(page);
+    for (const copy of (await movingCopies(page)).filter((c) => c.shown)) {
+      const l = shownDuring.find((x) => x.layer === copy.layer)!;
+      expect(copy).toMatchObject({ transform: l.transform, hash: l.hash, width: l.width, height: l.height });
+      expect(l.hidden).toBe(true);
+    }
+    // And the screen shows exactly what the moved layers themselves would show.
+    const clip = { x: area.x, y: area.y, width: area.width, height: area.height };
+    const withCopies = await page.screenshot({ clip });
+    const swap = (toCopies: boolean) =>
+      page.evaluate((toCopies) => {
+        for (const c of document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer-moving")) {
+          if (toCopies ? c.dataset.swapped !== "1" : c.style.visibility !== "visible") continue;
+          const layer = c.previousElementSibling as HTMLCanvasElement;
+          c.dataset.swapped = toCopies ? "" : "1";
+          c.style.visibility = toCopies ? "visible" : "hidden";
+          layer.style.visibility = toCopies ? "hidden" : "";
+        }
+      }, toCopies);
+    await swap(false);
+    const withLayers = await page.screenshot({ clip });
+    await swap(true);
+    expect(withCopies.equals(withLayers)).toBe(true);
 
     await input.touch("touchEnd", []);
     const after = await layerStates(page);
@@ -102,6 +149,8 @@ describe("layers during a pan or pinch", () => {
     expect(afterCounts.upper - duringCounts.upper).toBeGreaterThanOrEqual(1);
     expect(afterCounts.ground - duringCounts.ground).toBeGreaterThanOrEqual(1);
     expect(after.every((l) => l.transform === "")).toBe(true);
+    expect((await movingCopies(page)).filter((c) => c.shown)).toEqual([]);
+    expect(after.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom", "active"]);
     // The painted content changed with the view.
     expect(after.find((l) => l.layer === "upper")!.hash).not.toBe(before.find((l) => l.layer === "upper")!.hash);
 

@@ -1,7 +1,9 @@
 // Dragging the corner of the active rectangle among 500 remarks, on a phone-sized
 // page with touch: the main-thread time from each touch move to the end of the
-// repaint, and which layers repainted. The reference is the same drag of one
-// shape among 500 in Konva, with the dragged shape on a layer of its own.
+// repaint, the same to the painted frame (with the rendering of the frame that
+// shows the move), and which layers repainted. The references are the same drag
+// of one shape among 500 in Konva, with the dragged shape on a layer of its own,
+// and on a hand-written page of two Canvas 2D layers doing only that.
 
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -16,6 +18,8 @@ const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 3, has
 interface DragRun {
   /** Milliseconds from each move's dispatch to the end of the paint it caused. */
   times: number[];
+  /** Milliseconds of thread time from each move's dispatch to the end of its painted frame. */
+  toFrame: number[];
   /** Moves whose paint never came on its own (merged into the next one). */
   unpainted: number;
   /** Paints per layer from the first move to the last one, before the release. */
@@ -136,7 +140,7 @@ async function ourDrag(browser: Browser, url: string): Promise<DragRun> {
       atRelease = await counts();
     });
     const after = await counts();
-    const { times, unpainted } = await collect(page);
+    const { times, unpainted, toFrame } = await collect(page);
     const delta = (a: Record<string, number>, b: Record<string, number>) => Object.fromEntries(Object.keys(b).map((k) => [k, b[k] - a[k]]));
     // The rectangle must really have followed the finger.
     const moved = await page.evaluate(() => {
@@ -145,7 +149,7 @@ async function ourDrag(browser: Browser, url: string): Promise<DragRun> {
       return r.cornerStretch;
     });
     if (!moved) throw new Error("the rectangle is gone");
-    return { times, unpainted, paints: delta(before, atRelease), releasePaints: delta(atRelease, after) };
+    return { times, toFrame, unpainted, paints: delta(before, atRelease), releasePaints: delta(atRelease, after) };
   } finally {
     await context.close();
   }
@@ -238,8 +242,128 @@ async function konvaDrag(browser: Browser, konvaPath: string): Promise<DragRun> 
     }, REMARKS);
     const cdp = await context.newCDPSession(page);
     await touchDrag(page, cdp, corner, async () => undefined);
-    const { times, unpainted } = await collect(page);
-    return { times, unpainted, paints: {}, releasePaints: {} };
+    const { times, unpainted, toFrame } = await collect(page);
+    return { times, toFrame, unpainted, paints: {}, releasePaints: {} };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The floor: the same 499 shapes painted once on one canvas, the dragged
+ * rectangle with its handles painted again on a second canvas per move, both
+ * backed at the device pixel ratio. Plain Canvas 2D calls, nothing else.
+ */
+async function canvasDrag(browser: Browser): Promise<DragRun> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden"><div id="c" style="position:absolute;left:0;top:88px;width:400px;height:712px;touch-action:none;background:#9e9e9e"></div></body></html>',
+    );
+    await installTiming(page, "pointermove");
+    const corner = await page.evaluate((count) => {
+      const host = document.getElementById("c")!;
+      const ratio = devicePixelRatio;
+      const layer = () => {
+        const c = document.createElement("canvas");
+        c.width = Math.round(400 * ratio);
+        c.height = Math.round(712 * ratio);
+        c.style.cssText = "position:absolute;left:0;top:0;width:400px;height:712px";
+        host.appendChild(c);
+        const g = c.getContext("2d")!;
+        g.setTransform(ratio, 0, 0, ratio, 0, 0);
+        return g;
+      };
+      const still = layer();
+      const active = layer();
+      const s = 400 / 512;
+      let seed = 7;
+      const rnd = () => {
+        seed = (seed * 16807) % 2147483647;
+        return seed / 2147483647;
+      };
+      still.lineJoin = "round";
+      for (let i = 0; i < count - 1; i++) {
+        const cx = (40 + rnd() * 432) * s;
+        const cy = (40 + rnd() * 432) * s;
+        const colour = "#" + Math.floor(rnd() * 0xffffff).toString(16).padStart(6, "0");
+        const size = (10 + rnd() * 40) * s;
+        const width = (2 + rnd() * 6) * s;
+        still.strokeStyle = colour;
+        still.lineWidth = width;
+        still.lineCap = "butt";
+        still.beginPath();
+        switch (i % 4) {
+          case 0:
+            still.rect(cx - size, cy - size, 2 * size, 2 * size);
+            break;
+          case 1:
+            still.arc(cx, cy, size, 0, Math.PI * 2);
+            break;
+          case 2:
+            still.lineCap = "round";
+            still.moveTo(cx - size, cy);
+            still.lineTo(cx + size, cy);
+            break;
+          default:
+            still.lineCap = "round";
+            still.lineWidth = 3 * s;
+            for (let k = 0; k < 60; k++) still.lineTo(cx + 30 * s * Math.sin(k / 6), cy + k * s);
+        }
+        still.stroke();
+      }
+      const x0 = 100;
+      const y0 = 50;
+      let w = 200;
+      let h = 200;
+      const draw = () => {
+        active.clearRect(0, 0, 400, 712);
+        active.strokeStyle = "#ff175d";
+        active.lineWidth = 20 * s;
+        active.strokeRect(x0, y0, w, h);
+        for (const [x, y] of [
+          [x0, y0],
+          [x0 + w, y0],
+          [x0, y0 + h],
+          [x0 + w, y0 + h],
+        ]) {
+          active.beginPath();
+          active.arc(x, y, 12 * s, 0, Math.PI * 2);
+          active.fillStyle = "rgba(255,255,255,0.63)";
+          active.fill();
+          active.lineWidth = 0.6;
+          active.strokeStyle = "black";
+          active.stroke();
+        }
+        active.fillStyle = "rgba(33,150,243,0.63)";
+        active.fillRect(x0 + w / 2 - 5, y0 + h / 2 - 5, 10, 10);
+        active.lineWidth = 1;
+        active.strokeRect(x0 + w / 2 - 5, y0 + h / 2 - 5, 10, 10);
+      };
+      draw();
+      const win = window as unknown as { __paintEnd: () => void };
+      let isDragging = false;
+      host.addEventListener("pointerdown", () => {
+        isDragging = true;
+      });
+      host.addEventListener("pointermove", (e) => {
+        if (!isDragging) return;
+        const r = host.getBoundingClientRect();
+        w = e.clientX - r.left - x0;
+        h = e.clientY - r.top - y0;
+        draw();
+        win.__paintEnd();
+      });
+      host.addEventListener("pointerup", () => {
+        isDragging = false;
+      });
+      return { x: x0 + 200, y: 88 + y0 + 200 };
+    }, REMARKS);
+    const cdp = await context.newCDPSession(page);
+    await touchDrag(page, cdp, corner, async () => undefined);
+    const { times, unpainted, toFrame } = await collect(page);
+    return { times, toFrame, unpainted, paints: {}, releasePaints: {} };
   } finally {
     await context.close();
   }
@@ -256,19 +380,26 @@ export const scenario: BenchScenario = {
     // One warm-up of each, then the measured runs.
     await ourDrag(browser, url);
     await konvaDrag(browser, konvaPath);
+    await canvasDrag(browser);
     const ours: DragRun[] = [];
     const theirs: DragRun[] = [];
+    const floor: DragRun[] = [];
     for (let i = 0; i < reps; i++) {
       ours.push(await ourDrag(browser, url));
       theirs.push(await konvaDrag(browser, konvaPath));
+      floor.push(await canvasDrag(browser));
     }
-    const stat = (runs: DragRun[], f: (t: number[]) => number) => median(runs.map((r) => f(r.times)));
+    const stat = (runs: DragRun[], f: (t: number[]) => number, key: "times" | "toFrame" = "times") => median(runs.map((r) => f(r[key])));
     const med = (t: number[]) => median(t);
     const p95 = (t: number[]) => percentile(t, 95);
     const oursMedian = stat(ours, med);
     const oursP95 = stat(ours, p95);
     const konvaMedian = stat(theirs, med);
     const konvaP95 = stat(theirs, p95);
+    const frame = (runs: DragRun[]) => ({ median: stat(runs, med, "toFrame"), p95: stat(runs, p95, "toFrame") });
+    const oursFrame = frame(ours);
+    const konvaFrame = frame(theirs);
+    const floorFrame = frame(floor);
     const paints = ours[ours.length - 1].paints;
     const release = ours[ours.length - 1].releasePaints;
     const onlyActive = ours.every((r) => r.paints.active >= MOVES * 0.9 && r.paints.ground === 0 && r.paints.bottom === 0 && r.paints.upper === 0);
@@ -276,6 +407,10 @@ export const scenario: BenchScenario = {
       results: [
         { metric: "move → repaint, median", ours: oursMedian, reference: konvaMedian, unit: "ms", goal: "no slower than Konva", met: oursMedian <= konvaMedian },
         { metric: "move → repaint, p95", ours: oursP95, reference: konvaP95, unit: "ms", goal: "≤ 4 ms and no slower than Konva", met: oursP95 <= 4 && oursP95 <= konvaP95 },
+        { metric: "move → painted frame, thread time, median (reference: hand-written canvas)", ours: oursFrame.median, reference: floorFrame.median, unit: "ms" },
+        { metric: "move → painted frame, thread time, p95 (reference: hand-written canvas)", ours: oursFrame.p95, reference: floorFrame.p95, unit: "ms" },
+        { metric: "move → painted frame, thread time, median (reference: Konva)", ours: oursFrame.median, reference: konvaFrame.median, unit: "ms", goal: "no slower than Konva", met: oursFrame.median <= konvaFrame.median },
+        { metric: "move → painted frame, thread time, p95 (reference: Konva)", ours: oursFrame.p95, reference: konvaFrame.p95, unit: "ms", goal: "no slower than Konva", met: oursFrame.p95 <= konvaFrame.p95 },
       ],
       notes: [
         `${MOVES} touch moves per drag, ${reps} measured drags each after one warm-up; figures are the median over drags`,
@@ -284,6 +419,8 @@ export const scenario: BenchScenario = {
         `moves without a paint of their own: ours ${ours.map((r) => r.unpainted).join("/")}, Konva ${theirs.map((r) => r.unpainted).join("/")}`,
         `ours per drag, median/p95 ms: ${ours.map((r) => `${med(r.times).toFixed(2)}/${p95(r.times).toFixed(2)}`).join(", ")}`,
         `Konva per drag, median/p95 ms: ${theirs.map((r) => `${med(r.times).toFixed(2)}/${p95(r.times).toFixed(2)}`).join(", ")}`,
+        `to the painted frame, median/p95 ms: ours ${oursFrame.median.toFixed(2)}/${oursFrame.p95.toFixed(2)}, Konva ${konvaFrame.median.toFixed(2)}/${konvaFrame.p95.toFixed(2)}, hand-written ${floorFrame.median.toFixed(2)}/${floorFrame.p95.toFixed(2)}`,
+        `moves timed to their frame: ours ${ours.map((r) => r.toFrame.length).join("/")}, Konva ${theirs.map((r) => r.toFrame.length).join("/")}, hand-written ${floor.map((r) => r.toFrame.length).join("/")}`,
       ],
     };
   },

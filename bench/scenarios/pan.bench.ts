@@ -392,6 +392,87 @@ async function konva(browser: Browser, konvaPath: string, kind: Kind): Promise<R
   }
 }
 
+/** Five photo-like 12-megapixel JPEGs, made in the page; each a little different. */
+const PICTURES = `
+window.__pictures = async () => {
+  const out = [];
+  for (let n = 0; n < 5; n++) {
+    const c = new OffscreenCanvas(4000, 3000);
+    const g = c.getContext("2d");
+    const grad = g.createLinearGradient(0, 0, 4000, 3000);
+    grad.addColorStop(0, "hsl(" + n * 70 + ",40%,30%)"); grad.addColorStop(1, "hsl(" + (n * 70 + 120) + ",50%,60%)");
+    g.fillStyle = grad; g.fillRect(0, 0, 4000, 3000);
+    let seed = 5 + n;
+    const rnd = () => { seed = (seed * 16807) % 2147483647; return seed / 2147483647; };
+    for (let i = 0; i < 3000; i++) {
+      g.fillStyle = "rgba(" + Math.floor(rnd() * 255) + "," + Math.floor(rnd() * 255) + "," + Math.floor(rnd() * 255) + ",0.5)";
+      g.fillRect(rnd() * 4000, rnd() * 3000, 5 + rnd() * 120, 5 + rnd() * 120);
+    }
+    out.push(new Uint8Array(await (await c.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer()));
+  }
+  return out;
+};
+`;
+
+/** The renderer's memory with five 12-megapixel pictures shown side by side in our app, decoded as the app decodes them. */
+async function oursFivePictures(browser: Browser, url: string): Promise<number> {
+  const { page, close } = await phonePage(browser);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
+    await page.addScriptTag({ content: PICTURES });
+    await page.evaluate(async () => {
+      const { store, model: m } = window.quillory;
+      const files = await (window as unknown as { __pictures: () => Promise<Uint8Array[]> }).__pictures();
+      store.updateFrameSize(new m.Size(4000, 3000));
+      store.projectManagingState.isProjectOpen = true;
+      const stack: unknown[] = [];
+      for (let i = 0; i < files.length; i++) {
+        const picture = new m.RemarkImage(store);
+        picture.setImage(await store.platform.imageCodec.decode(files[i]));
+        picture.setLineWidth(0);
+        picture.initializePositionCenter(new m.Offset(400 + i * 800, 1500), 400);
+        stack.push(picture);
+      }
+      store.remarksStack = stack as typeof store.remarksStack;
+      store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
+      store.reDrawProjectGround = new m.ReDrawNotifier();
+      store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
+      await new Promise((r) => setTimeout(r, 500));
+    });
+    return await rendererMiB(browser, page);
+  } finally {
+    await close();
+  }
+}
+
+/** The floor: the same five pictures decoded by the browser, kept, and drawn once side by side on one canvas. */
+async function floorFivePictures(browser: Browser): Promise<number> {
+  const { page, close } = await phonePage(browser);
+  try {
+    await page.setContent(FLOOR_PAGE);
+    await page.addScriptTag({ content: PICTURES });
+    await page.evaluate(async () => {
+      const files = await (window as unknown as { __pictures: () => Promise<Uint8Array[]> }).__pictures();
+      const bitmaps = await Promise.all(files.map((f) => createImageBitmap(new Blob([f as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" })));
+      (window as unknown as { __kept: unknown }).__kept = bitmaps;
+      const canvas = document.createElement("canvas");
+      canvas.width = 1200;
+      canvas.height = 2136;
+      canvas.style.cssText = "position:absolute;left:0;top:0;width:400px;height:712px";
+      document.getElementById("c")!.appendChild(canvas);
+      const g = canvas.getContext("2d")!;
+      const s = 0.1;
+      g.setTransform(3 * s, 0, 0, 3 * s, 0, 0);
+      bitmaps.forEach((b, i) => g.drawImage(b, i * 800, 1500 - 300, 800, 600));
+      await new Promise((r) => setTimeout(r, 500));
+    });
+    return await rendererMiB(browser, page);
+  } finally {
+    await close();
+  }
+}
+
 export const scenario: BenchScenario = {
   name: "pan and pinch over a 12-megapixel photo with 200 remarks (phone, touch, 60 Hz)",
   async run(ctx) {
@@ -440,6 +521,22 @@ export const scenario: BenchScenario = {
           `interval p95 ${m(o, "p95").toFixed(1)}/${m(f, "p95").toFixed(1)}/${m(k, "p95").toFixed(1)} ms; thread time per move ${m(o, "taskPerMove").toFixed(2)}/${m(f, "taskPerMove").toFixed(2)}/${m(k, "taskPerMove").toFixed(2)} ms`,
       );
     }
+    await oursFivePictures(browser, url);
+    const five = { ours: [] as number[], floor: [] as number[] };
+    for (let i = 0; i < reps; i++) {
+      five.ours.push(await oursFivePictures(browser, url));
+      five.floor.push(await floorFivePictures(browser));
+    }
+    const fiveOurs = median(five.ours);
+    const fiveFloor = median(five.floor);
+    results.push({
+      metric: "renderer memory with five 12-megapixel pictures shown (reference: the hand-written page)",
+      ours: fiveOurs,
+      reference: fiveFloor,
+      unit: "MiB",
+      goal: "≤ 1.2× the hand-written page",
+      met: fiveOurs <= 1.2 * fiveFloor,
+    });
     return { results, notes };
   },
 };

@@ -4,8 +4,8 @@
 //
 // While a pan or pinch runs, the layer does not paint again for each step: the
 // compositor moves what it painted (a CSS transform from the view it was
-// painted at to the view of this moment), and it paints sharp again when the
-// gesture ends or pauses. A layer that shows nothing gives up its pixels.
+// painted at to the view of this moment, on a still copy of its pixels), and
+// it paints sharp again when the gesture ends or pauses. A layer that shows nothing gives up its pixels.
 
 import { autorun, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -15,8 +15,10 @@ import { Size } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RegionReDrawNotifier, ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
 import { layerScratch } from "./layerScratch";
+import { MovingLayerCopy } from "./movingLayerCopy";
 import type { Painter } from "./painters";
 import { useStore } from "./storeContext";
+import "./canvasLayer.css";
 
 export interface CanvasLayerProps {
   /** Reads the observable whose change repaints this layer. */
@@ -48,6 +50,8 @@ interface Backing {
   idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Something has been drawn since the canvas was last reset. */
   hasPixels: boolean;
+  /** What moves on screen in the layer's place while a gesture runs. */
+  moving: MovingLayerCopy | undefined;
 }
 
 /** Records a size of CSS size × device pixel ratio; true when it changed. */
@@ -85,6 +89,7 @@ function followView(b: Backing, store: RemarksStorage): void {
     if (Number.isFinite(k) && Number.isFinite(tx) && Number.isFinite(ty)) transform = `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})`;
   }
   if (b.canvas.style.transform !== transform) b.canvas.style.transform = transform;
+  b.moving?.move(transform);
 }
 
 function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: ReDrawNotifier | undefined): void {
@@ -92,6 +97,7 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     clearTimeout(b.idleTimer);
     b.idleTimer = undefined;
   }
+  b.moving?.drop();
   const canvas = b.canvas;
   const sized = canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight;
   if (painter.isBlank()) {
@@ -104,8 +110,15 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     b.hasPixels = false;
     if (canvas.style.visibility !== "hidden") canvas.style.visibility = "hidden";
   } else {
-    // Setting the size clears the canvas and resets its state.
-    if (sized) {
+    // Setting the size clears the canvas and resets its state. It also lets go
+    // of the buffers that earlier paints left with the compositor, which a
+    // clear would keep: a layer painted again and again would hold several
+    // copies of itself. Only the layer that repaints on every move of a drag
+    // clears instead, as a new buffer each time would cost it more.
+    const reset = sized || !painter.hasGrowingStrokes;
+    if (reset) {
+      // The same size again would keep the buffer: go through none.
+      if (!sized) canvas.width = 0;
       canvas.width = b.pixelWidth;
       canvas.height = b.pixelHeight;
     }
@@ -114,7 +127,7 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = "source-over";
     ctx.globalAlpha = 1;
-    if (!sized) ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (!reset) ctx.clearRect(0, 0, canvas.width, canvas.height);
     // Painters draw in CSS pixels; the transform maps them onto device pixels.
     ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
     b.hasPixels = true;
@@ -201,6 +214,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
   const notifier = observe(store);
   const painter = createPainter(store);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const movingRef = useRef<HTMLCanvasElement>(null);
   const backingRef = useRef<Backing | null>(null);
   const painterRef = useRef(painter);
   const baseRef = useRef<ReDrawNotifier | undefined>(undefined);
@@ -216,7 +230,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
     if (!b) {
       const ctx = canvas.getContext("2d");
       if (!ctx) return;
-      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false };
+      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false, moving: movingRef.current ? new MovingLayerCopy(canvas, movingRef.current) : undefined };
       backingRef.current = b;
     }
     if (b.width < 0) {
@@ -233,6 +247,8 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       }, layerTiming.idleRepaintMs);
       return;
     }
+    // What paints now paints the layer's own canvas: it shows itself again first.
+    b.moving?.drop();
     if (notifier instanceof RegionReDrawNotifier && paintLayerRegion(b, painter, store, notifier)) return;
     if (paintAppended(b, painter, store, base)) return;
     paintLayer(b, painter, store, base);
@@ -267,6 +283,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       dispose();
       const b = backingRef.current;
       if (b?.idleTimer !== undefined) clearTimeout(b.idleTimer);
+      b?.moving?.drop();
     };
   }, [store]);
 
@@ -292,5 +309,10 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
     return () => ro.disconnect();
   }, [store]);
 
-  return <canvas ref={canvasRef} className="canvas-layer" data-layer={name} />;
+  return (
+    <>
+      <canvas ref={canvasRef} className="canvas-layer" data-layer={name} />
+      <canvas ref={movingRef} className="canvas-layer-moving" aria-hidden="true" />
+    </>
+  );
 });
