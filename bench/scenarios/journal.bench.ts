@@ -4,7 +4,10 @@
 // - dragging the active rectangle's corner with the journal on, against the
 //   same drag with it off, in the same run (move → repaint, median and p95);
 // - the page thread's time per kept change: from the start of a journal write
-//   to the moment its record is handed to the file system (finding what changed and encoding it);
+//   to the moment its record is handed to the file system (finding what changed and encoding it),
+//   over the records of every measured drag; and, from a trace of further drags, the thread's
+//   CPU time in the task that wrote each record, which leaves out the moments the thread
+//   waited for a core on a loaded machine;
 // - the start-up restore from "autosave" plus 1,000 journal records, against a
 //   plain restore of the same final state from "autosave" alone.
 
@@ -71,10 +74,12 @@ async function buildProject(page: Page): Promise<void> {
     const flush = store.journalFlushChanges;
     store.journalFlushChanges = function (this: typeof store) {
       w.__keptStart = performance.now();
+      performance.mark("keptStart");
       return flush.call(this);
     };
     const append = store.platform.files.appendText.bind(store.platform.files);
     store.platform.files.appendText = (path: string, text: string) => {
+      performance.mark("keptEnd");
       w.__kept.push(performance.now() - w.__keptStart);
       return append(path, text);
     };
@@ -102,6 +107,48 @@ async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
   return (await collect(page)).times;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+}
+
+/**
+ * The page thread's CPU time per kept change, from a trace of further drags
+ * with the journal on: the thread time of the task that wrote each record
+ * (the timer's whole task, so an upper bound). On a loaded machine the wall
+ * time of a record also counts the moments the thread waited for a core.
+ */
+async function threadTimes(page: Page, cdp: CDPSession, drags: number): Promise<{ cpu: number[]; wall: number[] }> {
+  const events: TraceEvent[] = [];
+  const onData = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", onData);
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", { categories: "devtools.timeline,blink.user_timing", transferMode: "ReportEvents" });
+  for (let i = 0; i < drags; i++) {
+    await drag(page, cdp);
+    await page.evaluate(() => window.quillory.store.journalSettled());
+  }
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", onData);
+  const starts = events.filter((e) => e.name === "keptStart");
+  const ends = events.filter((e) => e.name === "keptEnd");
+  const tasks = events.filter((e) => e.ph === "X" && e.tdur !== undefined && e.dur !== undefined && ["TimerFire", "FunctionCall", "RunMicrotasks"].includes(e.name));
+  const cpu: number[] = [];
+  const wall: number[] = [];
+  for (let k = 0; k < Math.min(starts.length, ends.length); k++) {
+    const [s, e] = [starts[k], ends[k]];
+    wall.push((e.ts - s.ts) / 1000);
+    const around = tasks.filter((t) => t.tid === s.tid && t.ts <= s.ts && t.ts + t.dur! >= e.ts).sort((x, y) => x.dur! - y.dur!)[0];
+    if (around) cpu.push(around.tdur! / 1000);
+  }
+  return { cpu, wall };
+}
+
 async function dragRuns(browser: Browser, url: string, reps: number) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript("globalThis.__name = (f) => f;");
@@ -112,7 +159,8 @@ async function dragRuns(browser: Browser, url: string, reps: number) {
     const cdp = await context.newCDPSession(page);
     const on: number[][] = [];
     const off: number[][] = [];
-    let records = 0;
+    // The page-thread time of every record of every measured drag: a drag writes only about 30.
+    const kept: number[] = [];
     for (let i = 0; i <= reps; i++) {
       await page.evaluate(() => window.quillory.store.journalEnd());
       const a = await drag(page, cdp);
@@ -123,10 +171,10 @@ async function dragRuns(browser: Browser, url: string, reps: number) {
       if (i === 0) continue; // warm-up
       off.push(a);
       on.push(b);
-      records += await page.evaluate(() => (window as unknown as { __kept: number[] }).__kept.length);
+      kept.push(...(await page.evaluate(() => (window as unknown as { __kept: number[] }).__kept)));
     }
-    const kept = await page.evaluate(() => (window as unknown as { __kept: number[] }).__kept);
-    return { on, off, records: records / reps, kept };
+    const cpu = await threadTimes(page, cdp, reps);
+    return { on, off, records: kept.length / reps, kept, cpu };
   } finally {
     await context.close();
   }
@@ -248,6 +296,7 @@ export const scenario: BenchScenario = {
     const offP95 = stat(drags.off, p95);
     const keptMed = median(drags.kept);
     const keptP95 = percentile(drags.kept, 95);
+    const cpuP95 = percentile(drags.cpu.cpu, 95);
     const restore = await restoreRuns(browser, url, reps);
     const rJ = median(restore.times.journal);
     const rP = median(restore.times.plain);
@@ -255,12 +304,14 @@ export const scenario: BenchScenario = {
       results: [
         { metric: "drag, move → repaint, median (journal on vs off)", ours: onMed, reference: offMed, unit: "ms", goal: "≤ 1.1× off", met: onMed <= 1.1 * offMed },
         { metric: "drag, move → repaint, p95 (journal on vs off)", ours: onP95, reference: offP95, unit: "ms", goal: "≤ 1.1× off", met: onP95 <= 1.1 * offP95 },
-        { metric: "page-thread time per kept change, median (reference: the 2 ms goal)", ours: keptMed, reference: 2, unit: "ms", goal: "≤ 2 ms", met: keptMed <= 2 },
-        { metric: "page-thread time per kept change, p95 (reference: the 2 ms goal)", ours: keptP95, reference: 2, unit: "ms", goal: "≤ 2 ms", met: keptP95 <= 2 },
+        { metric: `page-thread time per kept change, median over all measured drags (reference: the 2 ms goal)`, ours: keptMed, reference: 2, unit: "ms", goal: "≤ 2 ms", met: keptMed <= 2 },
+        { metric: `page-thread time per kept change, p95 over all measured drags (reference: the 2 ms goal)`, ours: keptP95, reference: 2, unit: "ms", goal: "≤ 2 ms", met: keptP95 <= 2 },
+        { metric: "page-thread CPU time per kept change, p95 (traced drags; the writing task's thread time)", ours: cpuP95, reference: 2, unit: "ms", goal: "≤ 2 ms", met: cpuP95 <= 2 },
         { metric: `restore with ${RECORDS} journal records vs a plain restore`, ours: rJ, reference: rP, unit: "ms", goal: "≤ 1.5× plain", met: rJ <= 1.5 * rP },
       ],
       notes: [
-        `${MOVES} touch moves per drag, ${reps} measured drags each way after one warm-up; records written per drag with the journal on: ${drags.records.toFixed(1)}`,
+        `${MOVES} touch moves per drag, ${reps} measured drags each way after one warm-up; records written per drag with the journal on: ${drags.records.toFixed(1)}; the kept-change median and p95 are over all ${drags.kept.length} of them`,
+        `traced drags: ${drags.cpu.cpu.length} of ${drags.cpu.wall.length} records inside a task with thread time; CPU median/p95 ${median(drags.cpu.cpu).toFixed(2)}/${cpuP95.toFixed(2)} ms, their wall time median/p95 ${median(drags.cpu.wall).toFixed(2)}/${percentile(drags.cpu.wall, 95).toFixed(2)} ms`,
         `per drag on, median/p95 ms: ${drags.on.map((t) => `${med(t).toFixed(2)}/${p95(t).toFixed(2)}`).join(", ")}`,
         `per drag off, median/p95 ms: ${drags.off.map((t) => `${med(t).toFixed(2)}/${p95(t).toFixed(2)}`).join(", ")}`,
         `restore: autosave ${(restore.autosaveBytes / 1e6).toFixed(1)} MB, journal ${restore.journalRecords} records (${(restore.journalBytes / 1e3).toFixed(0)} kB); per start, journal ms: ${restore.times.journal.map((t) => t.toFixed(0)).join(", ")}; plain ms: ${restore.times.plain.map((t) => t.toFixed(0)).join(", ")}`,
