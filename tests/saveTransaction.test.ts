@@ -66,6 +66,11 @@ async function save(t: TestStore, ui: ScriptedUi, name?: string, overwrite?: "Ov
     await settle();
   }
   await done;
+  // What follows a save (its thumbnail, the projects index) lands on its own time: let it, so listings compare.
+  if (!failure) {
+    await t.store.projectThumbnailSettled(t.store.projectManagingState.projectName);
+    await t.store.projectsIndexSettled();
+  }
   return failure;
 }
 
