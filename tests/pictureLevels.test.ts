@@ -55,4 +55,16 @@ describe("pictures drawn much smaller than their own size", () => {
     new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { smallerPictures: true }).drawImageRect(half, { left: 400, top: 0, right: 800, bottom: 400 }, { left: 0, top: 0, right: 100, bottom: 100 }, Paint.fill(0xffffffff));
     for (const [x, y] of [[2, 2], [97, 97]]) expect([...ctx.getImageData(x, y, 1, 1).data]).toEqual([0, 255, 0, 255]);
   });
+
+  it("a picture whose full size was let go is drawn from its largest copy, and asked for it again", () => {
+    let asked = 0;
+    const released: DecodedImage = { width: 800, height: 400, source: undefined, smaller: picture.smaller, wantFull: () => asked++ };
+    for (const smallerPictures of [true, false]) {
+      const c = createCanvas(800, 400);
+      const ctx = c.getContext("2d");
+      new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { smallerPictures }).drawImageRect(released, { left: 0, top: 0, right: 800, bottom: 400 }, { left: 0, top: 0, right: 800, bottom: 400 }, Paint.fill(0xffffffff));
+      expect([...ctx.getImageData(700, 300, 1, 1).data]).toEqual([0, 255, 0, 255]);
+    }
+    expect(asked).toBe(2);
+  });
 });

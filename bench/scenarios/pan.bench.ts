@@ -414,6 +414,9 @@ window.__pictures = async () => {
 };
 `;
 
+/** How long both pages stand still with the five pictures shown before their memory is read. */
+const SETTLE_MS = 6500;
+
 /** The renderer's memory with five 12-megapixel pictures shown side by side in our app, decoded as the app decodes them. */
 async function oursFivePictures(browser: Browser, url: string): Promise<number> {
   const { page, close } = await phonePage(browser);
@@ -421,7 +424,7 @@ async function oursFivePictures(browser: Browser, url: string): Promise<number> 
     await page.goto(url);
     await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
     await page.addScriptTag({ content: PICTURES });
-    await page.evaluate(async () => {
+    await page.evaluate(async (settleMs) => {
       const { store, model: m } = window.quillory;
       const files = await (window as unknown as { __pictures: () => Promise<Uint8Array[]> }).__pictures();
       store.updateFrameSize(new m.Size(4000, 3000));
@@ -438,8 +441,9 @@ async function oursFivePictures(browser: Browser, url: string): Promise<number> 
       store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
       store.reDrawProjectGround = new m.ReDrawNotifier();
       store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
-      await new Promise((r) => setTimeout(r, 500));
-    });
+      // Settled: a picture shown from its copies has let its full size go by then.
+      await new Promise((r) => setTimeout(r, settleMs));
+    }, SETTLE_MS);
     return await rendererMiB(browser, page);
   } finally {
     await close();
@@ -452,7 +456,7 @@ async function floorFivePictures(browser: Browser): Promise<number> {
   try {
     await page.setContent(FLOOR_PAGE);
     await page.addScriptTag({ content: PICTURES });
-    await page.evaluate(async () => {
+    await page.evaluate(async (settleMs) => {
       const files = await (window as unknown as { __pictures: () => Promise<Uint8Array[]> }).__pictures();
       const bitmaps = await Promise.all(files.map((f) => createImageBitmap(new Blob([f as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" })));
       (window as unknown as { __kept: unknown }).__kept = bitmaps;
@@ -465,8 +469,8 @@ async function floorFivePictures(browser: Browser): Promise<number> {
       const s = 0.1;
       g.setTransform(3 * s, 0, 0, 3 * s, 0, 0);
       bitmaps.forEach((b, i) => g.drawImage(b, i * 800, 1500 - 300, 800, 600));
-      await new Promise((r) => setTimeout(r, 500));
-    });
+      await new Promise((r) => setTimeout(r, settleMs));
+    }, SETTLE_MS);
     return await rendererMiB(browser, page);
   } finally {
     await close();

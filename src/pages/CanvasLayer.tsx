@@ -11,6 +11,7 @@ import { autorun, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
+import { onPictureSharpAgain } from "../platform/browser/releasablePicture";
 import { Size } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RegionReDrawNotifier, ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
@@ -286,6 +287,19 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       b?.moving?.drop();
     };
   }, [store]);
+
+  // A picture drawn from a smaller copy while its full size was decoded again paints sharp once it is back.
+  useEffect(
+    () =>
+      onPictureSharpAgain(() => {
+        const b = backingRef.current;
+        // A pan or pinch under way paints sharp when it ends.
+        if (!b || b.painted === undefined || b.idleTimer !== undefined) return;
+        b.moving?.drop();
+        paintLayer(b, painterRef.current, store, baseRef.current);
+      }),
+    [store],
+  );
 
   // A new size (rotation, the keyboard, a window resize, another pixel ratio) repaints the same content.
   useLayoutEffect(() => {

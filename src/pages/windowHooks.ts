@@ -21,6 +21,7 @@ import { RemarkType } from "../store/Remarks/RemarkType";
 import type { UiContext } from "../store/Remarks/popup";
 import { pageUiContext } from "./popup/PopupHost";
 import { layerTiming } from "./CanvasLayer";
+import { pictureRelease } from "../platform/browser/releasablePicture";
 import { PainterProjectGround, PainterRemarkActiveLayer, PainterRemarksBottomLayers, PainterRemarksUpperLayers, painterCounts } from "./painters";
 
 const model = {
@@ -51,6 +52,7 @@ export interface QuilloryHooks {
   model: typeof model;
   painterCounts: typeof painterCounts;
   layerTiming: typeof layerTiming;
+  pictureRelease: typeof pictureRelease;
   uiContext: UiContext;
 }
 
@@ -61,5 +63,5 @@ declare global {
 }
 
 export function exposeForTests(store: RemarksStorage): void {
-  window.quillory = { ...window.quillory, store, model, painterCounts, layerTiming, uiContext: pageUiContext };
+  window.quillory = { ...window.quillory, store, model, painterCounts, layerTiming, pictureRelease, uiContext: pageUiContext };
 }

@@ -33,7 +33,7 @@ export class Paint {
   }
 }
 
-/** A decoded picture at its own pixel size. `source` is what the drawing backend draws. */
+/** A decoded picture at its own pixel size. `source` is what the drawing backend draws; undefined while let go (see `wantFull`). */
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;
@@ -48,6 +48,12 @@ export interface DecodedImage {
   readonly smaller?: readonly PictureLevel[];
   /** Settles once `smaller` holds every copy it will get, when they are made after the decode. */
   readonly smallerReady?: Promise<void>;
+  /**
+   * Asks for the full-size pixels again, for a picture that can let them go
+   * while its copies stand in (`source` is then undefined); the screen is
+   * told when they are back.
+   */
+  wantFull?(): void;
 }
 
 export interface PictureLevel {

@@ -160,7 +160,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const op = COMPOSITE[paint.blendMode];
     if (ctx.globalCompositeOperation !== op) ctx.globalCompositeOperation = op;
     // Drawn from the smallest copy still at least as large as the picture shows on this canvas.
-    let source = image.source;
+    let source: unknown = undefined;
     let kx = 1;
     let ky = 1;
     const levels = this.options.smallerPictures ? image.smaller : undefined;
@@ -174,6 +174,16 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
         kx = f;
         ky = level.height / image.height;
       }
+    }
+    if (source === undefined) source = image.source;
+    if (source === undefined) {
+      // The full size was let go: the largest copy stands in until it is back.
+      image.wantFull?.();
+      const largest = image.smaller?.[0];
+      if (!largest) return;
+      source = largest.source;
+      kx = largest.width / image.width;
+      ky = largest.height / image.height;
     }
     ctx.drawImage(source as CanvasImageSource, src.left * kx, src.top * ky, sw * kx, sh * ky, dst.left, dst.top, dw, dh);
     ctx.globalAlpha = 1;

@@ -6,7 +6,8 @@ import type { DecodedImage, PictureLevel } from "../canvas";
 import type { DecodeOptions, ImageCodec } from "../services";
 import type { DecodeRequest, DecodeResponse } from "./decodeWorker";
 import { decodeUpright } from "./pictureDecode";
-import { closeLevels, pictureLevels, pictureLevelsFromFile } from "./pictureLevels";
+import { pictureLevels, pictureLevelsFromFile } from "./pictureLevels";
+import { ReleasablePicture } from "./releasablePicture";
 
 /** The type of a picture from its first bytes, for the decoders that want it said. */
 function sniffedType(b: Uint8Array): string | undefined {
@@ -56,26 +57,17 @@ async function checkWithFrameDecoder(bytes: Uint8Array): Promise<boolean> {
   return true;
 }
 
-function decoded(bitmap: ImageBitmap, smaller: PictureLevel[]): DecodedImage {
-  return {
-    width: bitmap.width,
-    height: bitmap.height,
-    source: bitmap,
-    smaller,
-    close: () => {
-      bitmap.close();
-      closeLevels(smaller);
-    },
-  };
+function fileOf(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
 async function decodeOnPage(bytes: Uint8Array): Promise<DecodedImage> {
   const bitmap = await decodeUpright(bytes);
-  return decoded(bitmap, await pictureLevels(bitmap));
+  return new ReleasablePicture(bitmap, fileOf(bytes), await pictureLevels(bitmap));
 }
 
 class DecodeWorker {
-  readonly pending = new Map<number, { resolve(d: DecodedImage): void; reject(e: Error): void }>();
+  readonly pending = new Map<number, { file: Blob; resolve(d: DecodedImage): void; reject(e: Error): void }>();
   private readonly worker: Worker;
 
   constructor() {
@@ -85,7 +77,7 @@ class DecodeWorker {
       if (!p) return;
       this.pending.delete(e.data.id);
       if ("error" in e.data) p.reject(new Error(e.data.error));
-      else p.resolve(decoded(e.data.bitmap, e.data.smaller));
+      else p.resolve(new ReleasablePicture(e.data.bitmap, p.file, e.data.smaller));
     };
     this.worker.onerror = (e) => {
       e.preventDefault();
@@ -97,7 +89,7 @@ class DecodeWorker {
 
   decode(request: DecodeRequest): Promise<DecodedImage> {
     return new Promise<DecodedImage>((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject });
+      this.pending.set(request.id, { file: fileOf(request.bytes), resolve, reject });
       // The caller keeps its bytes: the worker gets a copy.
       this.worker.postMessage(request);
     });
@@ -141,7 +133,7 @@ export function browserImageCodec(poolSize = Math.max(2, Math.min(navigator.hard
       if (bytes.length === 0) throw new Error("Invalid image data: the file is empty");
       // A picture shown at once: decoded here (the browser decodes a file off
       // the page's thread) and placed; its smaller copies follow from the file.
-      if (options.smallerLater) return withLevelsLater(await decodeUpright(bytes), new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      if (options.smallerLater) return withLevelsLater(await decodeUpright(bytes), fileOf(bytes));
       if (!workersFailed) {
         let w: DecodeWorker | undefined;
         try {
@@ -163,23 +155,13 @@ export function browserImageCodec(poolSize = Math.max(2, Math.min(navigator.hard
  */
 function withLevelsLater(bitmap: ImageBitmap, file: Blob): DecodedImage {
   const smaller: PictureLevel[] = [];
-  let isClosed = false;
+  let picture: ReleasablePicture | undefined = undefined;
   const smallerReady = pictureLevelsFromFile(file, bitmap, (level) => {
+    const isClosed = picture?.isClosed ?? false;
     if (isClosed) (level.source as ImageBitmap).close();
     else smaller.push(level);
     return !isClosed;
   });
-  return {
-    width: bitmap.width,
-    height: bitmap.height,
-    source: bitmap,
-    smaller,
-    smallerReady,
-    close: () => {
-      isClosed = true;
-      bitmap.close();
-      closeLevels(smaller);
-      smaller.length = 0;
-    },
-  };
+  picture = new ReleasablePicture(bitmap, file, smaller, smallerReady);
+  return picture;
 }

@@ -9,7 +9,17 @@ import { assemblePng, pieceRows } from "../encoders/png";
 import type { ImageFileFormat } from "../encoders/pixels";
 import type { Picture } from "../pictureRecorder";
 import type { ImageExporter, RenderedImage } from "../services";
+import type { DrawOp } from "../recordingCanvas";
+import type { DecodedImage } from "../canvas";
 import type { EncodeRequest, EncodeResponse } from "./encodeWorker";
+import { holdFullPictures } from "./releasablePicture";
+
+function* picturesIn(ops: readonly DrawOp[]): Generator<DecodedImage> {
+  for (const op of ops) {
+    if (op.op === "image") yield op.image;
+    else if (op.op === "filteredRegion") yield* picturesIn(op.beneath);
+  }
+}
 
 /** A picture waiting for its encoder, drawn when the encoder asks. */
 class BrowserRenderedImage implements RenderedImage {
@@ -194,13 +204,17 @@ export function browserImageExporter(poolSize = Math.max(1, Math.min(navigator.h
 
     async encode(image: RenderedImage, format: ImageFileFormat, setting: number): Promise<Uint8Array> {
       const rendered = image as BrowserRenderedImage;
+      let release: (() => void) | undefined;
       try {
+        // Drawn at full size, whatever the screen draws the pictures from.
+        release = await holdFullPictures(picturesIn(rendered.live().ops));
         if (format === "png") return await png(rendered, setting);
         if (format === "jpg") return await jpg(rendered, setting);
         const bitmap = rendered.draw();
         const r = await worker(0).ask<{ id: number; bytes: Uint8Array }>({ kind: "gif", id: nextId++, bitmap, samplingFactor: setting }, [bitmap]);
         return r.bytes;
       } finally {
+        release?.();
         rendered.close();
       }
     },
