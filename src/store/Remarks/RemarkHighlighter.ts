@@ -45,13 +45,13 @@ export class RemarkHighlighter extends RemarkStrokes {
   }
 
   /** Draws in the tiles that the points' box, grown by the half breadth, reaches; false where the canvas has none. */
-  private drawInTiles(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, scale: number): boolean {
+  private drawInTiles(canvas: RemarkCanvas, reach: readonly (readonly Offset[])[], toCanvas: ToCanvas, scale: number): boolean {
     if (!canvas.redrawInside) return false;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    for (const part of parts) {
+    for (const part of reach) {
       for (const p of part) {
         if (p.dx < minX) minX = p.dx;
         if (p.dy < minY) minY = p.dy;
@@ -63,18 +63,19 @@ export class RemarkHighlighter extends RemarkStrokes {
     const r = this.halfBreadth();
     const a = toCanvas(new Offset(minX - r, minY - r));
     const b = toCanvas(new Offset(maxX + r, maxY + r));
-    return canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawWhole(canvas, toCanvas, scale));
+    const all = this.strokesOnCanvas(toCanvas);
+    return canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawParts(canvas, all, scale));
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
     if (isActive && this.drawInTiles(canvas, this.strokes, toCanvas, scale)) return;
-    this.drawWhole(canvas, toCanvas, scale);
+    this.drawParts(canvas, this.strokesOnCanvas(toCanvas), scale);
   }
 
-  private drawWhole(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number): void {
+  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], scale: number): void {
     this.paint.color = this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR);
     this.paint.strokeWidth = this.lineWidth * HIGHLIGHTER_BREADTH * scale;
-    canvas.drawPath(this.strokesOnCanvas(toCanvas), this.paint);
+    canvas.drawPath(parts, this.paint);
   }
 }

@@ -74,7 +74,8 @@ export class RemarkPen extends RemarkStrokes {
     if (box === undefined) return true;
     const a = toCanvas(new Offset(box[0], box[1]));
     const b = toCanvas(new Offset(box[2], box[3]));
-    return canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawWhole(canvas, toCanvas));
+    const parts = this.partsOnCanvas(toCanvas);
+    return canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawParts(canvas, parts));
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, _scale: number): void {
@@ -84,17 +85,19 @@ export class RemarkPen extends RemarkStrokes {
       if (box === undefined) return;
       const a = toCanvas(new Offset(box[0], box[1]));
       const b = toCanvas(new Offset(box[2], box[3]));
-      if (canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawWhole(canvas, toCanvas))) return;
+      const parts = this.partsOnCanvas(toCanvas);
+      if (canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawParts(canvas, parts))) return;
     }
-    this.drawWhole(canvas, toCanvas);
+    this.drawParts(canvas, this.partsOnCanvas(toCanvas));
   }
 
-  private drawWhole(canvas: RemarkCanvas, toCanvas: ToCanvas): void {
+  private partsOnCanvas(toCanvas: ToCanvas): Offset[][] {
+    return this.outlinesInFrame().map((o) => o.map(toCanvas));
+  }
+
+  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[]): void {
     this.fillPaint.color = this.drawingColor();
-    canvas.drawPath(
-      this.outlinesInFrame().map((o) => o.map(toCanvas)),
-      this.fillPaint,
-    );
+    canvas.drawPath(parts, this.fillPaint);
   }
 }
 
