@@ -119,6 +119,14 @@ export interface RemarkCanvas {
    * false (nothing drawn) when it cannot. Canvases that cannot leave it out.
    */
   drawPointsContinued?(added: readonly Offset[], paint: Paint): boolean;
+  /**
+   * On a canvas whose strokes grow while drawn: clears every tile of a fixed
+   * grid of device pixels that the box from (left, top) to (right, bottom)
+   * reaches, and runs `draw` clipped to each. A tile comes out the same
+   * whatever else was drawn in others, so a growing shape can be drawn again
+   * only in the tiles its change reaches. False (nothing done) elsewhere.
+   */
+  redrawInside?(left: number, top: number, right: number, bottom: number, draw: () => void): boolean;
   /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void;
   drawParagraph(paragraph: Paragraph, topLeft: Offset): void;

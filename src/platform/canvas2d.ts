@@ -6,6 +6,9 @@ import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
 import { drawFilteredRegion2D, offscreenScratch, type ScratchCanvasFactory } from "./regionFilter2d";
 
+/** The side of the tiles a growing shape is drawn in, device pixels. */
+const REDRAW_TILE = 64;
+
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const COMPOSITE: Record<BlendMode, GlobalCompositeOperation> = {
@@ -208,6 +211,51 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.ctx.translate(dx, dy);
   }
 
+  /** While drawing inside the tiles of a growing shape. */
+  private inTiles = false;
+
+  redrawInside(left: number, top: number, right: number, bottom: number, draw: () => void): boolean {
+    if (!this.options.growingDots) return false;
+    this.run = undefined;
+    const ctx = this.ctx;
+    const m = ctx.getTransform();
+    // The box's corners on the device, for a transform that scales and shifts,
+    // and two pixels more each way for what smoothing lets spill.
+    const xa = m.a * left + m.e;
+    const xb = m.a * right + m.e;
+    const ya = m.d * top + m.f;
+    const yb = m.d * bottom + m.f;
+    const w = ctx.canvas.width;
+    const h = ctx.canvas.height;
+    const t = REDRAW_TILE;
+    const c0 = Math.max(0, Math.floor((Math.min(xa, xb) - 2) / t));
+    const r0 = Math.max(0, Math.floor((Math.min(ya, yb) - 2) / t));
+    const c1 = Math.min(Math.ceil(w / t) - 1, Math.floor((Math.max(xa, xb) + 2) / t));
+    const r1 = Math.min(Math.ceil(h / t) - 1, Math.floor((Math.max(ya, yb) + 2) / t));
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        ctx.save();
+        try {
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.globalAlpha = 1;
+          ctx.globalCompositeOperation = "source-over";
+          ctx.clearRect(c * t, r * t, t, t);
+          ctx.beginPath();
+          ctx.rect(c * t, r * t, t, t);
+          ctx.clip();
+          ctx.setTransform(m);
+          this.inTiles = true;
+          draw();
+        } finally {
+          this.inTiles = false;
+          ctx.restore();
+          this.run = undefined;
+        }
+      }
+    }
+    return true;
+  }
+
   drawPath(parts: readonly (readonly Offset[])[], paint: Paint): void {
     const ctx = this.ctx;
     const isFill = paint.style === "fill";
@@ -221,6 +269,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
       if (points.length === 1 && !isFill) ctx.lineTo(points[0].dx + 0.001, points[0].dy);
       if (isFill) ctx.closePath();
     }
+    if (isFill && this.inTiles) padForTiles(ctx, parts);
     if (isFill) {
       ctx.fill("nonzero");
     } else {
@@ -243,4 +292,31 @@ function strokeOf(paint: Paint): Paint {
 
 export function cssFont(fontSize: number, fontFamily: string): string {
   return `${fontSize}px "${fontFamily}"`;
+}
+
+/**
+ * How a filled path is smoothed depends on how many points it has for its
+ * size on the device. Tiles drawn at different lengths of a growing shape
+ * must be smoothed alike: an empty part of many points keeps the path among
+ * the many-pointed at every length.
+ */
+function padForTiles(ctx: Context2D, parts: readonly (readonly Offset[])[]): void {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const part of parts) {
+    for (const p of part) {
+      if (p.dx < minX) minX = p.dx;
+      if (p.dy < minY) minY = p.dy;
+      if (p.dx > maxX) maxX = p.dx;
+      if (p.dy > maxY) maxY = p.dy;
+    }
+  }
+  if (minX > maxX) return;
+  const m = ctx.getTransform();
+  const n = Math.ceil(Math.max((maxX - minX) * Math.abs(m.a), (maxY - minY) * Math.abs(m.d))) + 16;
+  ctx.moveTo(minX, minY);
+  for (let i = 0; i < n; i++) ctx.lineTo(minX, minY);
+  ctx.closePath();
 }

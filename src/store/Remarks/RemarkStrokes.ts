@@ -3,7 +3,7 @@ import { Offset } from "../../platform/geometry";
 import { FormatException } from "../../platform/errors";
 import { asDouble, asList, asObject, type JsonObject, type JsonValue } from "../../platform/json";
 import { JsonHelper } from "./JsonHelper";
-import { RemarkData, type ToCanvas } from "./RemarkData";
+import { RemarkData, type AppendableDrawing, type ToCanvas } from "./RemarkData";
 import type { RemarksStorage } from "./RemarksStorage";
 
 /** Distance from p to the segment a–b. */
@@ -92,6 +92,13 @@ export abstract class RemarkStrokes extends RemarkData {
     // New lists, so what was worked out from the old ones is not taken for theirs.
     this.strokes = this.strokes.map((stroke) => stroke.map((p) => p.plus(delta)));
     return true;
+  }
+
+  /** While a stroke is drawn it only grows: the layer adds to what it shows. */
+  override appendableDrawing(): AppendableDrawing | undefined {
+    const last = this.strokes[this.strokes.length - 1];
+    if (last === undefined) return undefined;
+    return { key: [this.strokes, this.strokes.length, last, this.lineWidth, this.drawingColor()], count: last.length };
   }
 
   protected strokesOnCanvas(toCanvas: ToCanvas): Offset[][] {

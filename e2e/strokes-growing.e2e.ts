@@ -1,0 +1,111 @@
+// A pen or highlighter stroke is added to the active layer as it is drawn:
+// when it ends, every pixel of the layer must be the one a full repaint leaves,
+// and the layer must not have been painted whole on each move.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./support/browser";
+import { newBlankProject, settle, startJourney } from "./support/journey";
+
+/** A device pixel far from the strokes: a stamp there survives only paints that add to the layer. */
+const STAMP = { x: 2, y: 2 };
+
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Keeps the active layer's pixels in the page under a name; whether the stamp was there (it is taken out, so that the rest compares). */
+function activePixels(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(({ name, at: { x, y } }) => {
+    const c = document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="active"]')!;
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    const i = (y * c.width + x) * 4;
+    const stamped = data[i] === 1 && data[i + 1] === 2 && data[i + 2] === 3 && data[i + 3] === 255;
+    data.fill(0, i, i + 4);
+    ((window as unknown as { __layers?: Record<string, Uint8ClampedArray> }).__layers ??= {})[name] = data;
+    return stamped;
+  }, { name, at: STAMP });
+}
+
+/** How many pixels of the two kept layers differ, and how many of the second are inked. */
+function compare(page: Page, a: string, b: string): Promise<{ differing: number; inked: number }> {
+  return page.evaluate(
+    ([an, bn]) => {
+      const layers = (window as unknown as { __layers: Record<string, Uint8ClampedArray> }).__layers;
+      const [x, y] = [layers[an], layers[bn]];
+      let differing = 0;
+      let inked = 0;
+      for (let i = 0; i < y.length; i += 4) {
+        if (y[i + 3] > 0) inked++;
+        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2] || x[i + 3] !== y[i + 3]) differing++;
+      }
+      return { differing, inked };
+    },
+    [a, b],
+  );
+}
+
+describe("a pen or highlighter stroke drawn onto the active layer", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(["pen", "highlighter"] as const)("%s: the layer ends as a full repaint leaves it", async (kind) => {
+    const j = await startJourney(browser);
+    const { page } = j;
+    await newBlankProject(page, 512, 512);
+    await page.evaluate((k) => {
+      const { store, model: m } = window.quillory;
+      store.changeRemarkType(m.RemarkType[k], true);
+      store.remarkActiveGet()!.setColor(0x99e91e63);
+    }, kind);
+    await settle(page);
+    // Two strokes, the second crossing the first and itself.
+    const strokes = [
+      Array.from({ length: 40 }, (_, i) => [60 + i * 9, 150 + 40 * Math.sin(i / 5)]),
+      Array.from({ length: 60 }, (_, i) => [250 + 90 * Math.sin(i / 9), 60 + i * 6 + 30 * Math.sin(i / 3)]),
+    ];
+    for (const stroke of strokes) {
+      for (let i = 0; i < stroke.length; i++) {
+        await page.evaluate(
+          ({ at, first }) => {
+            const { store, model: m } = window.quillory;
+            const p = store.calculatePositionInFrameToPositionInDisplay(new m.Offset(at[0], at[1]));
+            store.remarkTouch(first, p, 1);
+          },
+          { at: stroke[i], first: i === 0 },
+        );
+        await nextFrame(page);
+        if (i === 1) {
+          // Once the stroke has begun, a stamp that a full paint would clear.
+          await page.evaluate(({ x, y }) => {
+            const ctx = document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="active"]')!.getContext("2d")!;
+            ctx.save();
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
+            ctx.fillStyle = "rgb(1, 2, 3)";
+            ctx.fillRect(x, y, 1, 1);
+            ctx.restore();
+          }, STAMP);
+        }
+      }
+    }
+    expect(await activePixels(page, "grown"), "the moves added to the layer").toBe(true);
+    // A paint at another scale and one back at this: the second paints the layer whole.
+    for (const factor of [1.25, 0.8]) {
+      await page.evaluate((f) => {
+        const { store, model: m } = window.quillory;
+        store.viewScale *= f;
+        store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
+      }, factor);
+      await nextFrame(page);
+    }
+    expect(await activePixels(page, "full")).toBe(false);
+    const { differing, inked } = await compare(page, "grown", "full");
+    expect(inked).toBeGreaterThan(5000);
+    expect(differing).toBe(0);
+    expect(j.errors).toEqual([]);
+    await j.context.close();
+  });
+});
