@@ -153,32 +153,42 @@ function groupDiff(store: RemarksStorage, g: OpenGroup): HistoryEntry | undefine
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
   const before = g.stack;
   const after = store.remarksStack;
-  const order = listSplice(before.map(idOf), after.map(idOf), sameId);
+  // The same objects at both ends are the same remarks: only the stretch
+  // between them needs ids, so a step costs what it changed, not the stack's size.
+  const coarse = listSplice(before, after, (a, b) => a === b);
+  const fine = coarse && listSplice(coarse.removed.map(idOf), coarse.inserted.map(idOf), sameId);
+  const order = coarse && fine && { start: coarse.start + fine.start, removed: fine.removed, inserted: fine.inserted };
   const objects = new Map<number, RemarkData>();
   const added = new Set<number>();
+  const wentAway = new Set<RemarkData>();
+  const cameIn = new Set<RemarkData>(coarse?.inserted ?? []);
   if (order) {
     const wasThere = new Set(order.removed);
     const isThere = new Set(order.inserted);
-    for (const r of before) {
+    for (const r of coarse.removed) {
       const id = idOf(r);
+      if (!cameIn.has(r)) wentAway.add(r);
       if (!wasThere.has(id) || isThere.has(id)) continue;
       // A remark changed and then removed in one step comes back as it was at the start.
       const record = g.watched.get(r);
       const changed = record !== undefined && recordDiff(record, r.toJson(), r.historyIgnoredKeys()) !== undefined;
       objects.set(id, changed ? remarkRebuild(store, record, r) : r);
     }
-    for (const r of after) {
+    for (const r of coarse.inserted) {
       const id = idOf(r);
       if (!isThere.has(id) || wasThere.has(id)) continue;
       objects.set(id, r);
       added.add(id);
     }
+  } else if (coarse) {
+    for (const r of coarse.removed) if (!cameIn.has(r)) wentAway.add(r);
   }
+  const active = store.remarksStack[store.activeRemarkLayerIndex];
+  const isPresent = (r: RemarkData) => r === active || cameIn.has(r) || (!wentAway.has(r) && after.includes(r));
   const changed = new Map<number, RecordChange>();
-  const present = new Set(after);
   for (const [r, record] of g.watched) {
     const id = idOf(r);
-    if (!present.has(r) || added.has(id)) continue;
+    if (!isPresent(r) || added.has(id)) continue;
     const change = recordDiff(record, r.toJson(), r.historyIgnoredKeys());
     if (change) changed.set(id, change);
   }
