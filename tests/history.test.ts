@@ -12,7 +12,8 @@ import { RemarkRectangle } from "../src/store/Remarks/RemarkRectangle";
 import { RemarkText } from "../src/store/Remarks/RemarkText";
 import { RemarkType } from "../src/store/Remarks/RemarkType";
 import type { RemarksStorage } from "../src/store/Remarks/RemarksStorage";
-import { HISTORY_STEPS_MAX, historyReset, type HistoryStep } from "../src/store/Remarks/storage/history";
+import { HISTORY_STEPS_MAX, historyGroupClose, historyGroupEnter, historyOpenStackBefore, historyReset, historyState, type HistoryStep } from "../src/store/Remarks/storage/history";
+import { remarksStackEdit } from "../src/store/Remarks/storage/remarksStack";
 import { onScreen, play } from "./support/gestures";
 import { addStoredPicture, openBlankProjectWithEveryKind, pngBytes, putFile } from "./support/project";
 import { makeStore, withView, type TestStore } from "./support/store";
@@ -510,6 +511,42 @@ describe("random changes, undos and redos", () => {
         }
       }),
       { numRuns: 60 },
+    );
+  });
+});
+
+describe("a step of several edits of the stack", () => {
+  it("knows the stack it began with, and undoes and redoes to exactly the stacks before and after, for any splices", async () => {
+    const t = await makeStore();
+    withView(t.store, new Size(400, 600), new Size(512, 512));
+    t.store.projectManagingState.isProjectOpen = true;
+    const splice = fc.record({ start: fc.integer({ min: -3, max: 14 }), deleteCount: fc.integer({ min: 0, max: 4 }), inserted: fc.integer({ min: 0, max: 2 }) });
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 10 }), fc.array(splice, { minLength: 1, maxLength: 6 }), async (size, splices) => {
+        historyReset(t.store);
+        const rectangle = () => {
+          const r = new RemarkRectangle(t.store);
+          r.initializePositionCenter(new Offset(50, 50), 20);
+          return r;
+        };
+        t.store.remarksStack = Array.from({ length: size }, rectangle);
+        const before = t.store.remarksStack.slice();
+        historyGroupEnter(t.store, "test: splices");
+        for (const s of splices) remarksStackEdit(t.store, (edit) => edit(s.start, s.deleteCount, ...Array.from({ length: s.inserted }, rectangle)));
+        expect(historyOpenStackBefore(historyState(t.store).open!)).toEqual(before);
+        const after = t.store.remarksStack.slice();
+        historyGroupClose(t.store);
+        const changed = before.length !== after.length || before.some((r, i) => r !== after[i]);
+        expect(t.store.historyCanUndo).toBe(changed);
+        if (!changed) return;
+        t.store.historyUndo();
+        expect(t.store.remarksStack).toEqual(before);
+        expect(t.store.remarksStack.every((r, i) => r === before[i])).toBe(true);
+        t.store.historyRedo();
+        expect(t.store.remarksStack.every((r, i) => r === after[i])).toBe(true);
+        expect(t.store.remarksStack).toHaveLength(after.length);
+      }),
+      { numRuns: 300 },
     );
   });
 });

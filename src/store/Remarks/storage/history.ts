@@ -55,7 +55,12 @@ export interface HistoryStep {
 /** The step being collected: the state it started from. */
 export interface OpenGroup {
   key: string;
-  readonly stack: readonly RemarkData[];
+  /** The stack as it began, when it was given whole (a step resumed after a restart). */
+  readonly stack?: readonly RemarkData[];
+  /** The stack array the step began with; edited in place by splices. */
+  readonly stackRef: RemarkData[];
+  /** Where the splices reached: `lo` from the start, `hi` from the end, and the remarks that were there when the step began. */
+  edited?: { lo: number; hi: number; original: RemarkData[] };
   readonly frame: FrameRecord;
   /** The records, as they were at the start, of the remarks that were active meanwhile. */
   readonly watched: Map<RemarkData, JsonObject>;
@@ -132,7 +137,7 @@ function groupOpen(store: RemarksStorage, key: string): void {
   const h = historyState(store);
   h.open = {
     key,
-    stack: store.remarksStack.slice(),
+    stackRef: store.remarksStack,
     frame: frameRecord(store),
     watched: new Map(),
     active: store.remarkActiveGet(),
@@ -149,13 +154,55 @@ function groupWatchActive(store: RemarksStorage): void {
 }
 
 /** The step from the group's start to now, or undefined when nothing changed. */
+/** Notes, before a splice of the stack, which remarks of the step's start it reaches. */
+export function historyStackSplicing(store: RemarksStorage, stack: readonly RemarkData[], start: number, deleteCount: number): void {
+  const g = historyState(store).open;
+  if (g === undefined || g.stack !== undefined || stack !== g.stackRef) return;
+  const n = stack.length;
+  const s = start < 0 ? Math.max(n + start, 0) : Math.min(start, n);
+  const end = s + Math.max(0, Math.min(deleteCount, n - s));
+  const e = g.edited;
+  if (e === undefined) {
+    g.edited = { lo: s, hi: n - end, original: stack.slice(s, end) };
+    return;
+  }
+  if (s < e.lo) {
+    e.original = stack.slice(s, e.lo).concat(e.original);
+    e.lo = s;
+  }
+  const reached = n - e.hi;
+  if (end > reached) {
+    e.original = e.original.concat(stack.slice(reached, end));
+    e.hi = n - end;
+  }
+}
+
+/** The stack as it was when the step began. */
+export function historyOpenStackBefore(g: OpenGroup): readonly RemarkData[] {
+  if (g.stack !== undefined) return g.stack;
+  const e = g.edited;
+  if (e === undefined) return g.stackRef;
+  const now = g.stackRef;
+  return now.slice(0, e.lo).concat(e.original, now.slice(now.length - e.hi));
+}
+
+/** The stretch of the stack that changed during the step, by object. */
+function stackSplice(store: RemarksStorage, g: OpenGroup): ListSplice<RemarkData> | undefined {
+  const after = store.remarksStack;
+  const same = (a: RemarkData, b: RemarkData) => a === b;
+  if (g.stack !== undefined || after !== g.stackRef) return listSplice(historyOpenStackBefore(g), after, same);
+  const e = g.edited;
+  if (e === undefined) return undefined;
+  const middle = listSplice(e.original, after.slice(e.lo, after.length - e.hi), same);
+  return middle && { start: e.lo + middle.start, removed: middle.removed, inserted: middle.inserted };
+}
+
 function groupDiff(store: RemarksStorage, g: OpenGroup): HistoryEntry | undefined {
   const idOf = (r: RemarkData) => historyRemarkId(store, r);
-  const before = g.stack;
   const after = store.remarksStack;
   // The same objects at both ends are the same remarks: only the stretch
   // between them needs ids, so a step costs what it changed, not the stack's size.
-  const coarse = listSplice(before, after, (a, b) => a === b);
+  const coarse = stackSplice(store, g);
   const fine = coarse && listSplice(coarse.removed.map(idOf), coarse.inserted.map(idOf), sameId);
   const order = coarse && fine && { start: coarse.start + fine.start, removed: fine.removed, inserted: fine.inserted };
   const objects = new Map<number, RemarkData>();
@@ -200,7 +247,7 @@ function groupDiff(store: RemarksStorage, g: OpenGroup): HistoryEntry | undefine
 
 /** Ends, as one step, a step that was being made when the page went away: from the state it began with to the restored document. */
 export function historyGroupResume(store: RemarksStorage, key: string, stack: readonly RemarkData[], frame: FrameRecord, watched: Map<RemarkData, JsonObject>): void {
-  historyState(store).open = { key, stack, frame, watched, active: undefined, isLikelyChanged: false };
+  historyState(store).open = { key, stack, stackRef: store.remarksStack, frame, watched, active: undefined, isLikelyChanged: false };
   historyGroupClose(store);
 }
 
@@ -443,7 +490,7 @@ export class HistoryOps {
     for (const e of h.undo) e.objects.forEach(add);
     for (const e of h.redo) e.objects.forEach(add);
     // The step being made can bring back whatever was there when it began.
-    h.open?.stack.forEach(add);
+    if (h.open) historyOpenStackBefore(h.open).forEach(add);
     return names;
   }
 

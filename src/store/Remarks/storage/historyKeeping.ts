@@ -12,7 +12,7 @@ import type { RemarkData } from "../RemarkData";
 import { RemarkImage } from "../RemarkImage";
 import type { RemarksStorage } from "../RemarksStorage";
 import { remarkFingerprint } from "./journal";
-import { historyFlagsUpdate, historyGroupResume, historyState, historyRemarkId, type HistoryEntry, type OpenGroup } from "./history";
+import { historyFlagsUpdate, historyGroupResume, historyOpenStackBefore, historyState, historyRemarkId, type HistoryEntry, type OpenGroup } from "./history";
 
 /** The history as the journal on disk has it. */
 class HistoryOnDisk {
@@ -96,7 +96,7 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
   const inStack = new Set(stackIds);
   const needed = new Map<number, RemarkData>();
   if (pending) {
-    for (const r of pending.stack) {
+    for (const r of historyOpenStackBefore(pending)) {
       const id = historyRemarkId(store, r);
       if (!inStack.has(id)) needed.set(id, r);
     }
@@ -128,7 +128,7 @@ export function historyKeptChange(store: RemarksStorage, fresh: boolean): Histor
     if (!isFresh && d.pending) value.pending = null;
   } else if (pendingFresh) {
     const watched = [...pending.watched].map(([r, record]): [number, JsonObject] => [idOf(r), record]);
-    value.pending = pendingToJson({ key: pending.key, stack: pending.stack.map(idOf), frame: pending.frame, watched });
+    value.pending = pendingToJson({ key: pending.key, stack: historyOpenStackBefore(pending).map(idOf), frame: pending.frame, watched });
   } else if (watchedNew.length > 0) {
     value.pendingWatched = watchedJson(watchedNew.map((r) => [idOf(r), pending.watched.get(r)!]));
   }

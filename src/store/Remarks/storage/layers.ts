@@ -14,9 +14,9 @@ function activeIndex(store: RemarksStorage): number {
 
 /** Moves the active remark to index `target`; the others keep their relative order. */
 function activeRemarkLayerMoveTo(store: RemarksStorage, from: number, target: number): void {
-  remarksStackEdit(store, (stack) => {
-    const [remark] = stack.splice(from, 1);
-    stack.splice(target, 0, remark);
+  remarksStackEdit(store, (splice) => {
+    const [remark] = splice(from, 1);
+    splice(target, 0, remark);
   });
   store.activeRemarkLayerIndex = target;
   store.uiLayersButtonsUpdate();

@@ -94,7 +94,7 @@ export class ProjectFileOps {
           }
           if (!imagesAlreadyRegistered) this.imageRegisterStored(remark.path);
         }
-        remarksStackEdit(this, (stack) => stack.push(remark));
+        remarksStackEdit(this, (splice, stack) => splice(stack.length, 0, remark));
       }
     } finally {
       // A failure stops the reading there: pictures decoded for later remarks are let go.

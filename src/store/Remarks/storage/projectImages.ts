@@ -186,7 +186,7 @@ export class ProjectImagesOps {
         this.remarkRemoveActive();
         this.isActiveRemarkTypeSelected = false;
       } else {
-        remarksStackEdit(this, (s) => s.splice(i, 1));
+        remarksStackEdit(this, (splice) => splice(i, 1));
         if (i < this.activeRemarkLayerIndex) this.activeRemarkLayerIndex = this.activeRemarkLayerIndex - 1;
         this.uiLayersButtonsUpdate();
       }

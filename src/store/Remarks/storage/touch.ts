@@ -188,7 +188,7 @@ export class TouchOps {
    * back, so observers hear of it while an add costs the same at any size.
    */
   remarkAddNew = storeAction("remarkAddNew", function (this: RemarksStorage, remark: RemarkData, isToActivate: boolean): void {
-    remarksStackEdit(this, (stack) => stack.push(remark));
+    remarksStackEdit(this, (splice, stack) => splice(stack.length, 0, remark));
     if (isToActivate) {
       this.activeRemarkLayerIndex = this.remarksStack.length - 1;
       this.uiLayersButtonsUpdate();
@@ -242,7 +242,7 @@ export class TouchOps {
     // Without an active remark there is nothing to remove (an index of -1 would cut the top layer).
     if (i < 0 || i >= this.remarksStack.length) return;
     // Removing the top remark (the usual cancel) costs the same at any size.
-    remarksStackEdit(this, (stack) => (i === stack.length - 1 ? stack.pop() : stack.splice(i, 1)));
+    remarksStackEdit(this, (splice) => splice(i, 1));
     this.activeRemarkLayerIndex = -1;
     this.uiLayersButtonsUpdate();
     this.remarkLayersRedraw();
