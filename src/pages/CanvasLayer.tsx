@@ -72,9 +72,15 @@ function fitBacking(b: Backing, width: number, height: number, pixelWidth?: numb
   return true;
 }
 
-function viewOf(store: RemarksStorage): { s: number; dx: number; dy: number } {
+function viewOf(store: RemarksStorage): View {
   const d = store.calculatePositionInFrameToPositionInDisplayForDisplacement();
   return { s: store.calculatePositionInFrameToPositionInDisplayForScale(), dx: d.dx, dy: d.dy };
+}
+
+type View = { s: number; dx: number; dy: number };
+
+function sameView(a: View, b: View): boolean {
+  return a.s === b.s && a.dx === b.dx && a.dy === b.dy;
 }
 
 /** Moves the painted pixels to where the view of this moment shows them. */
@@ -82,7 +88,7 @@ function followView(b: Backing, store: RemarksStorage): void {
   const p = b.painted;
   const now = viewOf(store);
   let transform = "";
-  if (p && p.s !== 0 && (p.s !== now.s || p.dx !== now.dx || p.dy !== now.dy)) {
+  if (p && p.s !== 0 && !sameView(p, now)) {
     // A painted pixel q shows frame point (q − d₀) / s₀, which now belongs at q × k + (d − d₀ × k).
     const k = now.s / p.s;
     const tx = now.dx - p.dx * k;
@@ -154,7 +160,7 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
   if (!b.hasPixels || p === undefined || b.paintedBase !== notifier.previous || painter.isBlank()) return false;
   if (canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight) return false;
   const now = viewOf(store);
-  if (p.s !== v.s || p.dx !== v.dx || p.dy !== v.dy || now.s !== v.s || now.dx !== v.dx || now.dy !== v.dy) return false;
+  if (!sameView(p, v) || !sameView(now, v)) return false;
   const r = b.ratio;
   // Whole device pixels, one more each way for what rounding lets spill.
   const pixels: [number, number, number, number][] = [];
@@ -204,7 +210,7 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
 function paintAppended(b: Backing, painter: Painter, store: RemarksStorage, base: ReDrawNotifier | undefined): boolean {
   if (!b.hasPixels || b.painted === undefined || b.canvas.width !== b.pixelWidth || b.canvas.height !== b.pixelHeight || painter.isBlank()) return false;
   const now = viewOf(store);
-  if (now.s !== b.painted.s || now.dx !== b.painted.dx || now.dy !== b.painted.dy || !painter.paintAppended(b.remarkCanvas)) return false;
+  if (!sameView(now, b.painted) || !painter.paintAppended(b.remarkCanvas)) return false;
   b.paintedBase = base;
   layerTiming.onPainted?.(b.canvas);
   return true;
