@@ -191,7 +191,17 @@ describe("layers during a pan or pinch", () => {
     await j.context.close();
   });
 
-  it("a freehand being drawn adds its dots to the active layer, leaving what a full repaint leaves", async () => {
+  const STROKES: { name: string; path: (area: { x: number; y: number }) => { x: number; y: number }[]; steps: number }[] = [
+    { name: "a zigzag", path: (area) => Array.from({ length: 7 }, (_, i) => ({ x: area.x + 60 + 45 * i, y: area.y + 120 + (i % 2) * 90 })), steps: 8 },
+    // Round and round one spot: the tiles there are made from what earlier turns left.
+    {
+      name: "a scribble circling one spot",
+      path: (area) => Array.from({ length: 97 }, (_, i) => ({ x: area.x + 180 + (30 + (i % 5) * 4) * Math.cos(i / 2.5), y: area.y + 260 + (26 + (i % 3) * 5) * Math.sin(i / 2.5) })),
+      steps: 2,
+    },
+  ];
+
+  it.each(STROKES)("a freehand being drawn adds its dots to the active layer, leaving what a full repaint leaves: $name", async ({ path: along, steps }) => {
     const j = await startJourney(browser);
     const { page, input } = j;
     await newBlankProject(page);
@@ -214,8 +224,7 @@ describe("layers during a pan or pinch", () => {
     });
     await settle(page);
     const area = await areaBox(page);
-    const path = Array.from({ length: 7 }, (_, i) => ({ x: area.x + 60 + 45 * i, y: area.y + 120 + (i % 2) * 90 }));
-    await input.dragAlong(path, 8);
+    await input.dragAlong(along(area), steps);
     const drawn = await page.evaluate(() => ({
       dots: (window.quillory.store.remarkActiveGet() as unknown as { points: unknown[] }).points.length,
       appended: (window as unknown as { __appended: number }).__appended,

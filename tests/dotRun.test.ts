@@ -27,6 +27,9 @@ const CASES = [
   { name: "a stroke leaving the canvas and coming back", color: 0xc0ff9800, width: 5, points: stroke(150, (i) => [90 + 80 * Math.cos(i / 15), 30 + i * 0.3]) },
   { name: "dots far apart", color: 0xff4caf50, width: 3, points: stroke(40, (i) => [5 + i * 2.3, 60 - i]) },
   { name: "a long translucent stroke circling one spot", color: 0x9c3f51b5, width: 8, points: circling(700) },
+  { name: "a long opaque stroke circling one spot", color: 0xff3f51b5, width: 8, points: circling(700) },
+  // Device x = 3x - 12: tiles meet at x = 20 and 36, so the dots sit on a seam.
+  { name: "small dots going up and down a tile seam", color: 0xd0009688, width: 2, points: stroke(600, (i) => [20 + 0.4 * Math.sin(i / 3), 8 + 30 * Math.abs(Math.sin(i / 40))]) },
 ];
 
 /** A stroke that keeps coming round the same few tiles, as a long scribble does. */

@@ -14,10 +14,12 @@
 //
 // A tile that a long stroke keeps coming back to would make each refill cost
 // more the longer the stroke. Its dots are therefore taken in chunks: a full
-// chunk of settled dots is filled once, in white, into a coverage mask, and the
-// tile is then made from the mask plus the open chunk, tinted with the fill.
-// A fresh draw builds the same chunks in the same order, so it still leaves
-// the same pixels, and one refill costs at most a chunk's dots.
+// chunk of settled dots is filled once into the tile's mask, a small canvas of
+// its own (in the fill when it is opaque, else in white as a coverage mask),
+// and the tile is then made by drawing the mask and the open chunk onto it; a
+// translucent fill then tints them, keeping their coverage. No pixel is read
+// back. A fresh draw builds the same chunks in the same order, so it still
+// leaves the same pixels, and one refill costs at most a chunk's dots.
 
 import type { Context2D } from "./canvas2d";
 import type { Offset, Rect } from "./geometry";
@@ -158,15 +160,15 @@ function sameStyle(s: RunStyle, t: RunStyle): boolean {
 /** Tile side in device pixels. */
 const TILE = 48;
 /** Settled dots of one tile filled into the mask together. */
-const CHUNK = 64;
+const CHUNK = 8;
 
 interface Tile {
   /** Kept dots reaching the tile, in increasing order. */
   list: number[];
   /** How many of them are in the mask. */
   masked: number;
-  /** The coverage of the tile's full chunks, as white of that alpha (which reads back exactly). */
-  mask: ImageData | undefined;
+  /** A canvas of the tile's size holding the coverage of its full chunks, in the mask's paint. */
+  mask: Context2D | undefined;
 }
 
 /** A growing stroke drawn in tiles; see the top of this file. */
@@ -178,11 +180,12 @@ export class TiledDotRun {
   private keptY = NaN;
   private lastKept = false;
   private readonly columns: number;
-  /** Where a masked tile is put together before it goes onto the canvas. */
-  private tileScratch: Context2D | undefined;
   private canMask: boolean;
-  /** The fill as straight red, green, blue and alpha 0–1. */
-  private readonly tint: [number, number, number, number] | undefined;
+  /**
+   * What masks and open chunks of masked tiles are filled with: the fill
+   * itself when it is opaque, else white, the tile being tinted afterwards.
+   */
+  private readonly maskFill: string;
 
   private constructor(
     private readonly shape: DotShape,
@@ -190,8 +193,9 @@ export class TiledDotRun {
     private readonly scratch: ScratchCanvasFactory | undefined,
   ) {
     this.columns = Math.ceil(style.width / TILE) + 1;
-    this.tint = style.composite === "source-over" ? parseFill(style.fill) : undefined;
-    this.canMask = scratch !== undefined && this.tint !== undefined;
+    const rgba = parseFill(style.fill);
+    this.maskFill = rgba !== undefined && rgba[3] === 1 ? style.fill : "#ffffff";
+    this.canMask = scratch !== undefined && style.composite === "source-over";
   }
 
   /** Draws a whole stroke in tiles; the canvas must be clear where it reaches. */
@@ -248,6 +252,17 @@ export class TiledDotRun {
       dirty.add(key);
     });
   }
+  /**
+   * The old last dot stays: a tile whose open chunk it closes is filled again,
+   * so that the chunk goes into the mask now, as a fresh draw would put it.
+   */
+  private settle(i: number, dirty: Set<number>): void {
+    this.forTiles(i, (key) => {
+      const tile = this.tiles.get(key);
+      if (tile && this.canMask && tile.list.length - tile.masked >= CHUNK) dirty.add(key);
+    });
+  }
+
   private add(added: readonly Offset[], dirty: Set<number>): void {
     const shape = this.shape;
     const xs = this.xs;
@@ -277,6 +292,7 @@ export class TiledDotRun {
         const wasKept = i === n - 1 && this.lastKept;
         if (kept && !wasKept) this.keep(i, dirty);
         else if (!kept && wasKept) this.drop(i, dirty);
+        else if (kept) this.settle(i, dirty);
       } else {
         this.lastKept = visible;
         if (visible) this.keep(i, dirty);
@@ -294,59 +310,49 @@ export class TiledDotRun {
     const last = this.xs.length - 1;
     const list = tile.list;
     while (this.canMask && list.length - tile.masked >= CHUNK && list[tile.masked + CHUNK - 1] < last) {
-      const t = this.scratchFrom(tile);
-      if (!t) return false;
-      this.fillWhite(t, tile.masked, tile.masked + CHUNK, tile, x0, y0);
-      tile.mask = t.getImageData(0, 0, TILE, TILE);
+      let t = tile.mask;
+      if (!t) {
+        try {
+          t = tile.mask = this.scratch!(TILE, TILE);
+        } catch {
+          this.canMask = false;
+          break;
+        }
+        t.globalAlpha = 1;
+        t.globalCompositeOperation = "source-over";
+        t.fillStyle = this.maskFill;
+      }
+      const s = this.style;
+      t.setTransform(s.a, s.b, s.c, s.d, s.e - x0, s.f - y0);
+      this.addDots(t, list, tile.masked, tile.masked + CHUNK);
+      t.fill();
       tile.masked += CHUNK;
     }
     return tile.masked > 0;
   }
 
-  /** The tile scratch holding the tile's mask; none when no canvas can be had here. */
-  private scratchFrom(tile: Tile): Context2D | undefined {
-    let t = this.tileScratch;
-    if (!t) {
-      try {
-        t = this.tileScratch = this.scratch!(TILE, TILE);
-      } catch {
-        this.canMask = false;
-        return undefined;
-      }
-      t.globalAlpha = 1;
-      t.globalCompositeOperation = "source-over";
-      t.fillStyle = "#ffffff";
-    }
-    t.setTransform(1, 0, 0, 1, 0, 0);
-    if (tile.mask) t.putImageData(tile.mask, 0, 0);
-    else t.clearRect(0, 0, TILE, TILE);
-    return t;
-  }
-
-  private fillWhite(t: Context2D, from: number, to: number, tile: Tile, x0: number, y0: number): void {
-    if (to <= from) return;
-    const s = this.style;
-    t.setTransform(s.a, s.b, s.c, s.d, s.e - x0, s.f - y0);
-    this.addDots(t, tile.list, from, to);
-    t.fill();
-    t.setTransform(1, 0, 0, 1, 0, 0);
-  }
-
-  /** Puts the tile on the canvas from its mask and its open chunk, tinted with the fill. */
+  /**
+   * Puts the tile on the canvas from its mask and its open chunk. A
+   * translucent fill is laid over them last, keeping their coverage as its
+   * alpha, so where the stroke crosses itself it is no darker than elsewhere.
+   */
   private paintMasked(ctx: Context2D, tile: Tile, x0: number, y0: number, w: number, h: number): void {
-    const t = this.scratchFrom(tile)!;
-    this.fillWhite(t, tile.masked, tile.list.length, tile, x0, y0);
-    const image = t.getImageData(0, 0, w, h);
-    const d = image.data;
-    const [r, g, b, a] = this.tint!;
-    for (let i = 0; i < d.length; i += 4) {
-      const coverage = d[i + 3];
-      d[i] = r;
-      d[i + 1] = g;
-      d[i + 2] = b;
-      d[i + 3] = Math.round(coverage * a);
+    const s = this.style;
+    ctx.drawImage(tile.mask!.canvas, 0, 0, w, h, x0, y0, w, h);
+    const tinted = this.maskFill !== s.fill;
+    if (tile.list.length > tile.masked) {
+      if (tinted) ctx.fillStyle = this.maskFill;
+      ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
+      this.addDots(ctx, tile.list, tile.masked, tile.list.length);
+      ctx.fill();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (tinted) ctx.fillStyle = s.fill;
     }
-    ctx.putImageData(image, x0, y0);
+    if (tinted) {
+      ctx.globalCompositeOperation = "source-in";
+      ctx.fillRect(x0, y0, w, h);
+      ctx.globalCompositeOperation = s.composite;
+    }
   }
 
   private paint(ctx: Context2D, dirty: Set<number>, clear: boolean): void {
@@ -354,6 +360,7 @@ export class TiledDotRun {
     ctx.save();
     ctx.globalCompositeOperation = s.composite;
     ctx.fillStyle = s.fill;
+    ctx.imageSmoothingEnabled = false;
     for (const key of dirty) {
       const tile = this.tiles.get(key);
       const c = key % this.columns;
