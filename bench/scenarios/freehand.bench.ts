@@ -1,7 +1,8 @@
 // A freehand stroke of 1,000, 10,000 and 100,000 dots being drawn further on a
-// phone page (DPR 3): the time from each touch move to the end of the active
-// layer's paint, at the end of the stroke. The floor, in the same run, is a
-// hand-written page that paints only the new dot onto its canvas per move.
+// phone page (DPR 3): the time from each touch move to the active layer's
+// painted pixels, at the end of the stroke. The floor, in the same run, is a
+// hand-written page that paints only the new dot onto its canvas per move and
+// has its pixels made in the same way.
 
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { median, type BenchResult, type BenchScenario } from "../harness";
@@ -101,33 +102,12 @@ async function ours(browser: Browser, url: string, length: number, kind: Kind = 
           r.pressures = [[]];
         }
         store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
-        const proto = m.PainterRemarkActiveLayer.prototype;
         const end = () => (window as unknown as { __paintEnd: () => void }).__paintEnd();
-        if (kind !== "freehand") {
-          // The end of the latest paint, its pixels made: reading one of them makes the canvas draw
-          // what it was told at once, where otherwise it would draw it later, before the frame shows.
-          window.quillory.layerTiming.onPainted = (canvas) => {
-            if (canvas.width > 0 && canvas.height > 0) canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
-            end();
-          };
-          const out = [];
-          const area = document.querySelector("main")!.getBoundingClientRect();
-          for (let i = length; i <= length + moves; i++) {
-            const d = store.calculatePositionInFrameToPositionInDisplay(new m.Offset(...at(i)));
-            out.push({ x: area.x + d.dx, y: area.y + d.dy });
-          }
-          return out;
-        }
-        const paint = proto.paint;
-        proto.paint = function (this: InstanceType<typeof m.PainterRemarkActiveLayer>, ...args: Parameters<typeof paint>) {
-          paint.apply(this, args);
+        // The end of the latest paint, its pixels made: reading one of them makes the canvas draw
+        // what it was told at once, where otherwise it would draw it later, before the frame shows.
+        window.quillory.layerTiming.onPainted = (canvas) => {
+          if (canvas.width > 0 && canvas.height > 0) canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
           end();
-        };
-        const appended = proto.paintAppended;
-        if (appended) proto.paintAppended = function (this: InstanceType<typeof m.PainterRemarkActiveLayer>, ...args: Parameters<typeof appended>) {
-          const r = appended.apply(this, args);
-          end();
-          return r;
         };
         const area = document.querySelector("main")!.getBoundingClientRect();
         const out = [];
@@ -155,7 +135,7 @@ async function ours(browser: Browser, url: string, length: number, kind: Kind = 
 }
 
 /** A canvas of the drawing area's size at DPR 3 holding the stroke; each move paints one disc. */
-async function floor(browser: Browser, length: number, raster = false): Promise<number> {
+async function floor(browser: Browser, length: number): Promise<number> {
   const { page, cdp, close } = await phone(browser);
   try {
     await page.setContent(
@@ -164,7 +144,7 @@ async function floor(browser: Browser, length: number, raster = false): Promise<
     await page.addScriptTag({ content: PATH });
     await installTiming(page, "pointermove");
     const positions = await page.evaluate(
-      ({ length, moves, raster }) => {
+      ({ length, moves }) => {
         const at = (window as unknown as { __strokeAt: (i: number) => [number, number] }).__strokeAt;
         const canvas = document.getElementById("c") as HTMLCanvasElement;
         const g = canvas.getContext("2d")!;
@@ -184,7 +164,7 @@ async function floor(browser: Browser, length: number, raster = false): Promise<
           g.beginPath();
           g.arc(e.clientX, e.clientY - 88, r, 0, Math.PI * 2);
           g.fill();
-          if (raster) g.getImageData(0, 0, 1, 1);
+          g.getImageData(0, 0, 1, 1);
           w.__paintEnd();
         });
         const out = [];
@@ -194,7 +174,7 @@ async function floor(browser: Browser, length: number, raster = false): Promise<
         }
         return out;
       },
-      { length, moves: MOVES, raster },
+      { length, moves: MOVES },
     );
     await page.waitForTimeout(300);
     await collect(page);
@@ -215,7 +195,7 @@ export const scenario: BenchScenario = {
     await ours(browser, url, LENGTHS[0]);
     await floor(browser, LENGTHS[0]);
     const results: BenchResult[] = [];
-    const notes: string[] = [`${MOVES} moves at the end of each stroke, ${reps} strokes of each length; time from the move's dispatch to the end of the paint, mean of the middle 80 % per stroke, median over strokes`, "pen and highlighter, ours and their floor: to the painted pixels (one is read back after each paint)"];
+    const notes: string[] = [`${MOVES} moves at the end of each stroke, ${reps} strokes of each length; time from the move's dispatch to the painted pixels (ours and the floor read one back after each paint), mean of the middle 80 % per stroke, median over strokes`];
     for (const length of LENGTHS) {
       const o: number[] = [];
       const f: number[] = [];
@@ -235,14 +215,14 @@ export const scenario: BenchScenario = {
       });
     }
     // The pen and the highlighter, whose remark holds a stroke of that length while a new one is drawn
-    // (the longest stroke would take minutes). Both time to the painted pixels: a pixel is read after each paint.
+    // (the longest stroke would take minutes).
     for (const kind of ["pen", "highlighter"] as const) {
       for (const length of STROKES_LENGTHS) {
         const o: number[] = [];
         const f: number[] = [];
         for (let i = 0; i < Math.min(reps, 2); i++) {
           o.push(await ours(browser, url, length, kind));
-          f.push(await floor(browser, length, true));
+          f.push(await floor(browser, length));
         }
         const om = median(o);
         const fm = median(f);
