@@ -28,8 +28,8 @@ const CASES = [
   { name: "dots far apart", color: 0xff4caf50, width: 3, points: stroke(40, (i) => [5 + i * 2.3, 60 - i]) },
   { name: "a long translucent stroke circling one spot", color: 0x9c3f51b5, width: 8, points: circling(700) },
   { name: "a long opaque stroke circling one spot", color: 0xff3f51b5, width: 8, points: circling(700) },
-  // Device x = 3x - 12: tiles meet at x = 20 and 36, so the dots sit on a seam.
-  { name: "small dots going up and down a tile seam", color: 0xd0009688, width: 2, points: stroke(600, (i) => [20 + 0.4 * Math.sin(i / 3), 8 + 30 * Math.abs(Math.sin(i / 40))]) },
+  // Back and forth over most of the canvas, so every seam between tiles is crossed again and again.
+  { name: "small dots sweeping across tile seams", color: 0xd0009688, width: 2, points: stroke(900, (i) => [6 + 88 * Math.abs(Math.sin(i / 60)), 4 + 62 * Math.abs(Math.sin(i / 47))]) },
 ];
 
 /** A stroke that keeps coming round the same few tiles, as a long scribble does. */

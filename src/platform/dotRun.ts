@@ -158,7 +158,7 @@ function sameStyle(s: RunStyle, t: RunStyle): boolean {
 }
 
 /** Tile side in device pixels. */
-const TILE = 48;
+const TILE = 64;
 /** Settled dots of one tile filled into the mask together. */
 const CHUNK = 8;
 
@@ -338,7 +338,10 @@ export class TiledDotRun {
    */
   private paintMasked(ctx: Context2D, tile: Tile, x0: number, y0: number, w: number, h: number): void {
     const s = this.style;
+    // The mask replaces what the tile held: no clear needed first.
+    ctx.globalCompositeOperation = "copy";
     ctx.drawImage(tile.mask!.canvas, 0, 0, w, h, x0, y0, w, h);
+    ctx.globalCompositeOperation = s.composite;
     const tinted = this.maskFill !== s.fill;
     if (tile.list.length > tile.masked) {
       if (tinted) ctx.fillStyle = this.maskFill;
@@ -375,13 +378,15 @@ export class TiledDotRun {
       ctx.beginPath();
       ctx.rect(x0, y0, w, h);
       ctx.clip();
-      if (clear) ctx.clearRect(x0, y0, w, h);
       if (tile && this.maskChunks(tile, x0, y0)) {
         this.paintMasked(ctx, tile, x0, y0, w, h);
-      } else if (tile && tile.list.length > 0) {
-        ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
-        this.addDots(ctx, tile.list, 0, tile.list.length);
-        ctx.fill();
+      } else {
+        if (clear) ctx.clearRect(x0, y0, w, h);
+        if (tile && tile.list.length > 0) {
+          ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
+          this.addDots(ctx, tile.list, 0, tile.list.length);
+          ctx.fill();
+        }
       }
       ctx.restore();
     }
