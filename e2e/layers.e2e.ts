@@ -191,17 +191,16 @@ describe("layers during a pan or pinch", () => {
     await j.context.close();
   });
 
-  const STROKES: { name: string; path: (area: { x: number; y: number }) => { x: number; y: number }[]; steps: number }[] = [
-    { name: "a zigzag", path: (area) => Array.from({ length: 7 }, (_, i) => ({ x: area.x + 60 + 45 * i, y: area.y + 120 + (i % 2) * 90 })), steps: 8 },
-    // Round and round one spot: the tiles there are made from what earlier turns left.
-    {
-      name: "a scribble circling one spot",
-      path: (area) => Array.from({ length: 97 }, (_, i) => ({ x: area.x + 180 + (30 + (i % 5) * 4) * Math.cos(i / 2.5), y: area.y + 260 + (26 + (i % 3) * 5) * Math.sin(i / 2.5) })),
-      steps: 2,
-    },
+  /** Round and round one spot: the tiles there are made from what earlier turns left. */
+  const scribble = (area: { x: number; y: number }) =>
+    Array.from({ length: 97 }, (_, i) => ({ x: area.x + 180 + (30 + (i % 5) * 4) * Math.cos(i / 2.5), y: area.y + 260 + (26 + (i % 3) * 5) * Math.sin(i / 2.5) }));
+  const STROKES: { name: string; path: (area: { x: number; y: number }) => { x: number; y: number }[]; steps: number; opacity: number }[] = [
+    { name: "a translucent zigzag", path: (area) => Array.from({ length: 7 }, (_, i) => ({ x: area.x + 60 + 45 * i, y: area.y + 120 + (i % 2) * 90 })), steps: 8, opacity: 0.6 },
+    { name: "a translucent scribble circling one spot", path: scribble, steps: 2, opacity: 0.6 },
+    { name: "an opaque scribble circling one spot", path: scribble, steps: 2, opacity: 1 },
   ];
 
-  it.each(STROKES)("a freehand being drawn adds its dots to the active layer, leaving what a full repaint leaves: $name", async ({ path: along, steps }) => {
+  it.each(STROKES)("a freehand being drawn adds its dots to the active layer, leaving what a full repaint leaves: $name", async ({ path: along, steps, opacity }) => {
     const j = await startJourney(browser);
     const { page, input } = j;
     await newBlankProject(page);
@@ -217,11 +216,11 @@ describe("layers during a pan or pinch", () => {
         return r;
       };
     });
-    await page.evaluate(() => {
+    await page.evaluate((opacity) => {
       const { store, model: m } = window.quillory;
       store.changeRemarkType(m.RemarkType.freehand, true);
-      store.setActiveOpacity(0.6);
-    });
+      store.setActiveOpacity(opacity);
+    }, opacity);
     await settle(page);
     const area = await areaBox(page);
     await input.dragAlong(along(area), steps);
