@@ -23,7 +23,8 @@ function stroke(n: number, f: (i: number) => [number, number]): Offset[] {
 const CASES = [
   { name: "an opaque stroke", color: 0xff2196f3, width: 6, points: stroke(120, (i) => [10 + i * 0.7, 30 + 20 * Math.sin(i / 9)]) },
   { name: "a translucent stroke crossing itself", color: 0x80e91e63, width: 9, points: stroke(200, (i) => [50 + 35 * Math.sin(i / 11), 40 + 30 * Math.sin(i / 7)]) },
-  { name: "a dense run of tiny dots (squares, many left out)", color: 0xff000000, width: 0.4, points: stroke(400, (i) => [20 + i * 0.05, 50 + Math.sin(i / 20)]) },
+  { name: "a dense run of tiny dots (squares, many left out)", color: 0xb0000000, width: 0.4, points: stroke(400, (i) => [20 + i * 0.05, 50 + Math.sin(i / 20)]) },
+  { name: "an opaque dense run of tiny dots", color: 0xff000000, width: 0.4, points: stroke(400, (i) => [20 + i * 0.05, 50 + Math.sin(i / 20)]) },
   { name: "a stroke leaving the canvas and coming back", color: 0xc0ff9800, width: 5, points: stroke(150, (i) => [90 + 80 * Math.cos(i / 15), 30 + i * 0.3]) },
   { name: "dots far apart", color: 0xff4caf50, width: 3, points: stroke(40, (i) => [5 + i * 2.3, 60 - i]) },
   { name: "a long translucent stroke circling one spot", color: 0x9c3f51b5, width: 8, points: circling(700) },
@@ -52,9 +53,13 @@ describe("continuing a run of dots", () => {
     }
   });
 
-  it("looks like one fill of the whole stroke: a translucent scribble does not darken where it returns", () => {
-    const points = circling(1500);
-    const paint = Paint.stroke(0x9c3f51b5, 8, "round");
+  it.each([
+    { name: "a translucent scribble does not darken where it returns", color: 0x9c3f51b5, width: 8, points: circling(1500) },
+    { name: "an opaque scribble", color: 0xff3f51b5, width: 8, points: circling(1500) },
+    { name: "an opaque dense run of tiny dots", color: 0xff000000, width: 0.4, points: stroke(1500, (i) => [20 + i * 0.05, 50 + 8 * Math.sin(i / 90)]) },
+    { name: "a translucent dense run of tiny dots", color: 0xb0000000, width: 0.4, points: stroke(1500, (i) => [20 + i * 0.05, 50 + 8 * Math.sin(i / 90)]) },
+  ])("looks like one fill of the whole stroke: $name", ({ color, width, points }) => {
+    const paint = Paint.stroke(color, width, "round");
     const grown = layer();
     grown.canvas.drawPoints(points.slice(0, 1), paint);
     for (let i = 1; i < points.length; i += 1) grown.canvas.drawPointsContinued(points.slice(i, i + 1), paint);
@@ -74,13 +79,16 @@ describe("continuing a run of dots", () => {
       alphaDifference += Math.abs(a[i + 3] - b[i + 3]);
     }
     // never more opaque than the colour itself, however often the stroke came back
-    expect(darkest).toBeLessThanOrEqual(0x9c);
+    expect(darkest).toBeLessThanOrEqual(color >>> 24);
     // only the smoothed edges come out a little differently
     expect(alphaDifference / covered).toBeLessThan(1.5);
   });
 
-  it("costs a bounded number of dots per continuation however long the stroke has grown", () => {
-    const paint = Paint.stroke(0xff2196f3, 6, "round");
+  it.each([
+    { name: "opaque", color: 0xff2196f3 },
+    { name: "translucent", color: 0x9c2196f3 },
+  ])("costs a bounded number of dots per continuation however long the stroke has grown: $name", ({ color }) => {
+    const paint = Paint.stroke(color, 6, "round");
     for (const n of [200, 3000]) {
       const points = circling(n + 1);
       const l = layer();
@@ -93,8 +101,9 @@ describe("continuing a run of dots", () => {
         arc(...a);
       };
       expect(l.canvas.drawPointsContinued(points.slice(n), paint)).toBe(true);
-      // the new dot, in each of the few tiles it reaches, with at most one open chunk of earlier dots there
-      expect(arcs, `dots drawn for one more at ${n}`).toBeLessThanOrEqual(4 * 64);
+      // the new dot, in each of the few tiles it reaches, with the few earlier dots there not yet in a mask
+      expect(arcs, `dots drawn for one more at ${n}`).toBeGreaterThan(0);
+      expect(arcs, `dots drawn for one more at ${n}`).toBeLessThanOrEqual(4 * 9);
     }
   });
 

@@ -15,11 +15,16 @@
 // A tile that a long stroke keeps coming back to would make each refill cost
 // more the longer the stroke. Its dots are therefore taken in chunks: a full
 // chunk of settled dots is filled once into the tile's mask, a small canvas of
-// its own (in the fill when it is opaque, else in white as a coverage mask),
-// and the tile is then made by drawing the mask and the open chunk onto it; a
+// its own (in the fill when it is opaque, else in white as a coverage mask).
+// While a chunk fills up, its whole steps of a few dots go the same way into
+// a second small canvas, the stage, which the chunk replaces once it is whole.
+// The tile is made by drawing the mask, the stage and the open dots onto it; a
 // translucent fill then tints them, keeping their coverage. No pixel is read
-// back. A fresh draw builds the same chunks in the same order, so it still
-// leaves the same pixels, and one refill costs at most a chunk's dots.
+// back, and one refill costs a step's dots. Where two fills meet, their
+// smoothed edges add up a little more than one fill of both would, so the
+// chunks are long and the short steps only stand in for the newest one.
+// A fresh draw builds the same chunks and steps in the same order, so it
+// still leaves the same pixels.
 
 import type { Context2D } from "./canvas2d";
 import type { Offset, Rect } from "./geometry";
@@ -160,7 +165,9 @@ function sameStyle(s: RunStyle, t: RunStyle): boolean {
 /** Tile side in device pixels. */
 const TILE = 64;
 /** Settled dots of one tile filled into the mask together. */
-const CHUNK = 8;
+const CHUNK = 64;
+/** Settled dots of the chunk under way filled into the stage together. */
+const STEP = 8;
 
 interface Tile {
   /** Kept dots reaching the tile, in increasing order. */
@@ -169,6 +176,10 @@ interface Tile {
   masked: number;
   /** A canvas of the tile's size holding the coverage of its full chunks, in the mask's paint. */
   mask: Context2D | undefined;
+  /** How many are in the mask or, after it, in the stage. */
+  staged: number;
+  /** Like the mask, for the whole steps of the chunk under way. */
+  stage: Context2D | undefined;
 }
 
 /** A growing stroke drawn in tiles; see the top of this file. */
@@ -237,7 +248,7 @@ export class TiledDotRun {
     this.forTiles(i, (key) => {
       const tile = this.tiles.get(key);
       if (tile) tile.list.push(i);
-      else this.tiles.set(key, { list: [i], masked: 0, mask: undefined });
+      else this.tiles.set(key, { list: [i], masked: 0, mask: undefined, staged: 0, stage: undefined });
       dirty.add(key);
     });
   }
@@ -259,7 +270,7 @@ export class TiledDotRun {
   private settle(i: number, dirty: Set<number>): void {
     this.forTiles(i, (key) => {
       const tile = this.tiles.get(key);
-      if (tile && this.canMask && tile.list.length - tile.masked >= CHUNK) dirty.add(key);
+      if (tile && this.canMask && tile.list.length - tile.staged >= STEP) dirty.add(key);
     });
   }
 
@@ -305,48 +316,79 @@ export class TiledDotRun {
     for (let k = from; k < to; k++) addDot(ctx, this.shape, this.xs[list[k]], this.ys[list[k]]);
   }
 
-  /** Fills the tile's full chunks of settled dots into its mask; false when the tile has no mask. */
+  /**
+   * Fills the tile's full chunks of settled dots into its mask, and the whole
+   * steps of the chunk under way into its stage; false when it has neither.
+   */
   private maskChunks(tile: Tile, x0: number, y0: number): boolean {
     const last = this.xs.length - 1;
     const list = tile.list;
-    while (this.canMask && list.length - tile.masked >= CHUNK && list[tile.masked + CHUNK - 1] < last) {
-      let t = tile.mask;
-      if (!t) {
-        try {
-          t = tile.mask = this.scratch!(TILE, TILE);
-        } catch {
-          this.canMask = false;
-          break;
-        }
-        t.globalAlpha = 1;
-        t.globalCompositeOperation = "source-over";
-        t.fillStyle = this.maskFill;
-      }
-      const s = this.style;
-      t.setTransform(s.a, s.b, s.c, s.d, s.e - x0, s.f - y0);
-      this.addDots(t, list, tile.masked, tile.masked + CHUNK);
-      t.fill();
+    const settled = (end: number) => list[end - 1] < last;
+    let restage = false;
+    while (this.canMask && list.length - tile.masked >= CHUNK && settled(tile.masked + CHUNK)) {
+      const t = (tile.mask ??= this.tileCanvas());
+      if (!t) break;
+      this.fillInto(t, list, tile.masked, tile.masked + CHUNK, x0, y0);
       tile.masked += CHUNK;
+      // The steps of this chunk are in the mask now, filled as one.
+      tile.staged = tile.masked;
+      restage = true;
     }
-    return tile.masked > 0;
+    if (restage && tile.stage) {
+      tile.stage.setTransform(1, 0, 0, 1, 0, 0);
+      tile.stage.clearRect(0, 0, TILE, TILE);
+    }
+    while (this.canMask && list.length - tile.staged >= STEP && settled(tile.staged + STEP)) {
+      const t = (tile.stage ??= this.tileCanvas());
+      if (!t) break;
+      this.fillInto(t, list, tile.staged, tile.staged + STEP, x0, y0);
+      tile.staged += STEP;
+    }
+    return tile.staged > 0;
+  }
+
+  /** A canvas of a tile's size to fill in the mask's paint; none (and no more masks) when none can be had. */
+  private tileCanvas(): Context2D | undefined {
+    let t: Context2D;
+    try {
+      t = this.scratch!(TILE, TILE);
+    } catch {
+      this.canMask = false;
+      return undefined;
+    }
+    t.globalAlpha = 1;
+    t.globalCompositeOperation = "source-over";
+    t.fillStyle = this.maskFill;
+    return t;
+  }
+
+  private fillInto(t: Context2D, list: readonly number[], from: number, to: number, x0: number, y0: number): void {
+    const s = this.style;
+    t.setTransform(s.a, s.b, s.c, s.d, s.e - x0, s.f - y0);
+    this.addDots(t, list, from, to);
+    t.fill();
   }
 
   /**
-   * Puts the tile on the canvas from its mask and its open chunk. A
-   * translucent fill is laid over them last, keeping their coverage as its
+   * Puts the tile on the canvas from its mask, its stage and its open dots.
+   * A translucent fill is laid over them last, keeping their coverage as its
    * alpha, so where the stroke crosses itself it is no darker than elsewhere.
    */
   private paintMasked(ctx: Context2D, tile: Tile, x0: number, y0: number, w: number, h: number): void {
     const s = this.style;
-    // The mask replaces what the tile held: no clear needed first.
+    // The first of them replaces what the tile held: no clear needed first.
     ctx.globalCompositeOperation = "copy";
-    ctx.drawImage(tile.mask!.canvas, 0, 0, w, h, x0, y0, w, h);
+    if (tile.masked > 0) {
+      ctx.drawImage(tile.mask!.canvas, 0, 0, w, h, x0, y0, w, h);
+      ctx.globalCompositeOperation = s.composite;
+    }
+    if (tile.staged > tile.masked) ctx.drawImage(tile.stage!.canvas, 0, 0, w, h, x0, y0, w, h);
     ctx.globalCompositeOperation = s.composite;
     const tinted = this.maskFill !== s.fill;
-    if (tile.list.length > tile.masked) {
+    if (tile.list.length > tile.staged) {
       if (tinted) ctx.fillStyle = this.maskFill;
       ctx.setTransform(s.a, s.b, s.c, s.d, s.e, s.f);
-      this.addDots(ctx, tile.list, tile.masked, tile.list.length);
+      this.addDots(ctx, tile.list, tile.staged, tile.list.length);
       ctx.fill();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       if (tinted) ctx.fillStyle = s.fill;
