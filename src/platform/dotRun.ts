@@ -193,8 +193,9 @@ export class TiledDotRun {
   private readonly columns: number;
   private canMask: boolean;
   /**
-   * What masks and open chunks of masked tiles are filled with: the fill
-   * itself when it is opaque, else white, the tile being tinted afterwards.
+   * What masks, stages and the open dots of tiles that have them are filled
+   * with: the fill itself when it is opaque, else white, the tile being
+   * tinted afterwards.
    */
   private readonly maskFill: string;
 
@@ -264,8 +265,9 @@ export class TiledDotRun {
     });
   }
   /**
-   * The old last dot stays: a tile whose open chunk it closes is filled again,
-   * so that the chunk goes into the mask now, as a fresh draw would put it.
+   * The old last dot stays: a tile whose open step it completes is filled
+   * again, so that the step goes into the stage (or its chunk into the mask)
+   * now, as a fresh draw would put it.
    */
   private settle(i: number, dirty: Set<number>): void {
     this.forTiles(i, (key) => {
@@ -382,6 +384,7 @@ export class TiledDotRun {
       ctx.drawImage(tile.mask!.canvas, 0, 0, w, h, x0, y0, w, h);
       ctx.globalCompositeOperation = s.composite;
     }
+    // Over the mask, or in place of what the tile held when it has none yet.
     if (tile.staged > tile.masked) ctx.drawImage(tile.stage!.canvas, 0, 0, w, h, x0, y0, w, h);
     ctx.globalCompositeOperation = s.composite;
     const tinted = this.maskFill !== s.fill;
