@@ -89,8 +89,7 @@ class DecodeWorker {
 
   decode(request: DecodeRequest): Promise<DecodedImage> {
     return new Promise<DecodedImage>((resolve, reject) => {
-      this.pending.set(request.id, { file: fileOf(request.bytes), resolve, reject });
-      // The caller keeps its bytes: the worker gets a copy.
+      this.pending.set(request.id, { file: request.file, resolve, reject });
       this.worker.postMessage(request);
     });
   }
@@ -141,7 +140,7 @@ export function browserImageCodec(poolSize = Math.max(2, Math.min(navigator.hard
         } catch {
           workersFailed = true;
         }
-        if (w) return w.decode({ id: nextId++, bytes });
+        if (w) return w.decode({ id: nextId++, file: fileOf(bytes) });
       }
       return decodeOnPage(bytes);
     },

@@ -98,25 +98,22 @@ export class ReleasablePicture implements DecodedImage {
 
   private decodeFull(): Promise<ImageBitmap> {
     if (this.full) return Promise.resolve(this.full);
-    this.decoding ??= this.file
-      .arrayBuffer()
-      .then((buffer) => decodeUpright(new Uint8Array(buffer)))
-      .then(
-        (bitmap) => {
-          this.decoding = undefined;
-          if (this.closed) {
-            bitmap.close();
-            throw new Error("The picture has been closed.");
-          }
-          this.full = bitmap;
-          this.keep();
-          return bitmap;
-        },
-        (e: unknown) => {
-          this.decoding = undefined;
-          throw e;
-        },
-      );
+    this.decoding ??= decodeUpright(this.file).then(
+      (bitmap) => {
+        this.decoding = undefined;
+        if (this.closed) {
+          bitmap.close();
+          throw new Error("The picture has been closed.");
+        }
+        this.full = bitmap;
+        this.keep();
+        return bitmap;
+      },
+      (e: unknown) => {
+        this.decoding = undefined;
+        throw e;
+      },
+    );
     return this.decoding;
   }
 
