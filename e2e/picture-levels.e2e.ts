@@ -99,3 +99,76 @@ describe("a large picked photo", () => {
     await context.close();
   });
 });
+
+describe("a picture read from the device", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("gets smaller copies with exactly the pixels of the browser's scaling of the full size", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const seen = await page.evaluate(async () => {
+      const q = window.quillory;
+      const pixels = (source: CanvasImageSource, width: number, height: number) => {
+        const g = new OffscreenCanvas(width, height).getContext("2d")!;
+        g.drawImage(source, 0, 0);
+        return g.getImageData(0, 0, width, height).data;
+      };
+      const out: { size: number[]; levels: number[][]; differing: number[] }[] = [];
+      // Sizes that halve exactly twice, and one that does not.
+      for (const [width, height] of [
+        [2048, 1536],
+        [2050, 1538],
+      ]) {
+        // Fine noise, where any difference in scaling shows.
+        const c = new OffscreenCanvas(width, height);
+        const g = c.getContext("2d")!;
+        const noise = g.createImageData(width, height);
+        let s = width;
+        for (let i = 0; i < noise.data.length; i++) {
+          s = (s * 1103515245 + 12345) >>> 0;
+          noise.data[i] = (i & 3) === 3 ? 255 : s >>> 24;
+        }
+        g.putImageData(noise, 0, 0);
+        const path = q.store.fileNameInAppDirectoryToFullPath(`levels${width}_${"1".repeat(40)}`);
+        await q.store.platform.files.writeBytes(path, new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer()));
+        const image = (await q.store.imageLoadFromDeviceAsIs(path)) as unknown as { width: number; height: number; source: ImageBitmap; smaller: { width: number; height: number; source: ImageBitmap }[] };
+        const differing = [];
+        for (const level of image.smaller) {
+          const direct = await createImageBitmap(image.source, { resizeWidth: level.width, resizeHeight: level.height, resizeQuality: "medium" });
+          const a = pixels(level.source, level.width, level.height);
+          const b = pixels(direct, level.width, level.height);
+          let n = 0;
+          for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+          differing.push(n);
+        }
+        out.push({ size: [image.width, image.height], levels: image.smaller.map((l) => [l.width, l.height]), differing });
+      }
+      return out;
+    });
+    expect(seen).toEqual([
+      {
+        size: [2048, 1536],
+        levels: [
+          [1024, 768],
+          [512, 384],
+        ],
+        differing: [0, 0],
+      },
+      {
+        size: [2050, 1538],
+        levels: [
+          [1025, 769],
+          [513, 385],
+        ],
+        differing: [0, 0],
+      },
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
