@@ -227,6 +227,12 @@ function paintPlain(doc: PlainDocument, pictures: Map<string, ImageBitmap>): voi
   ctx.globalCompositeOperation = "copy";
   ctx.fillStyle = plainCss(doc.groundColor | 0xff000000);
   ctx.fillRect(0, 0, 400, 800);
+  // The frame's outline, as the screen shows it.
+  const m = doc.frameSize.width * 0.01;
+  ctx.globalCompositeOperation = "difference";
+  ctx.strokeStyle = "white";
+  ctx.lineWidth = 2 * m * s;
+  ctx.strokeRect(x(doc.framePosition.dx - m), y(doc.framePosition.dy - m), (doc.frameSize.width + 2 * m) * s, (doc.frameSize.height + 2 * m) * s);
   ctx.globalCompositeOperation = "source-over";
   ctx.lineJoin = "round";
   for (const r of doc.remarks) {
