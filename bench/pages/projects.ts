@@ -285,14 +285,14 @@ async function floorOpen(): Promise<{ ms: number; peak: number }> {
   const t = performance.now();
   const text = await store.platform.files.readText(`/documents/floor.json`);
   const doc = JSON.parse(text) as PlainDocument;
-  // Every picture read and decoded side by side.
+  // Every picture decoded side by side, straight from its file.
   const pictures = new Map(
     await Promise.all(
       doc.remarks
         .filter((r) => r.path)
         .map(async (r) => {
-          const bytes = await store.platform.files.readBytes(r.path!);
-          return [r.path!, await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: "from-image" })] as const;
+          const file = await store.platform.files.readLater!(r.path!);
+          return [r.path!, await createImageBitmap(file, { imageOrientation: "from-image" })] as const;
         }),
     ),
   );

@@ -2,7 +2,7 @@
 // freehand strokes of 200,000 points in all, on the private file system in
 // Chromium; the floor is the same document through the engine's JSON, written to the
 // same three files (project, record, automatic save), plus the
-// same picture reads and decodes side by side and the same screen painted by
+// same pictures decoded side by side from their files and the same screen painted by
 // hand-written Canvas 2D code (freehand strokes as polylines), timed to the raster.
 
 import { median, serveBenchPage, type BenchScenario } from "../harness";
