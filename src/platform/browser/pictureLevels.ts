@@ -17,26 +17,20 @@ function levelSizes(bitmap: ImageBitmap): { width: number; height: number }[] {
   return sizes;
 }
 
-/**
- * Each copy is scaled from the next larger one where that one is exactly twice
- * its size: the browser's scaling then gives the very same pixels as from the
- * full size, reading a quarter of the pixels. Other sizes come from the full size.
- */
 export async function pictureLevels(bitmap: ImageBitmap): Promise<PictureLevel[]> {
   const sizes = levelSizes(bitmap);
+  const copies = await Promise.all(
+    sizes.map((s) =>
+      createImageBitmap(bitmap, { resizeWidth: s.width, resizeHeight: s.height, resizeQuality: "medium" }).then(
+        (b) => b,
+        () => undefined,
+      ),
+    ),
+  );
   const levels: PictureLevel[] = [];
-  let from = bitmap;
-  for (const s of sizes) {
-    const source = from.width === 2 * s.width && from.height === 2 * s.height ? from : bitmap;
-    let copy: ImageBitmap;
-    try {
-      copy = await createImageBitmap(source, { resizeWidth: s.width, resizeHeight: s.height, resizeQuality: "medium" });
-    } catch {
-      // A copy the browser could not make is left out; the larger ones still serve.
-      continue;
-    }
-    levels.push({ width: copy.width, height: copy.height, source: copy });
-    from = copy;
+  for (const b of copies) {
+    // A copy the browser could not make is left out; the larger ones still serve.
+    if (b) levels.push({ width: b.width, height: b.height, source: b });
   }
   return levels;
 }
