@@ -107,7 +107,7 @@ describe("continuing a run of dots", () => {
     }
   });
 
-  it("refuses after another drawing, a changed paint or a changed transform, and draws nothing then", () => {
+  it("refuses after another drawing, a changed paint or transform, or a blank layer, and draws nothing then", () => {
     const points = CASES[0].points;
     const paint = Paint.stroke(0xff2196f3, 6, "round");
     const cases: [string, (l: ReturnType<typeof layer>) => Paint][] = [
@@ -115,6 +115,7 @@ describe("continuing a run of dots", () => {
       ["another colour", () => Paint.stroke(0xff00ff00, 6, "round")],
       ["another width", () => Paint.stroke(0xff2196f3, 7, "round")],
       ["another transform", (l) => (l.canvas.translate(1, 0), paint)],
+      ["the layer left blank", (l) => (l.canvas.forgetDrawn(), paint)],
     ];
     for (const [, change] of cases) {
       const l = layer();

@@ -115,6 +115,8 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
       canvas.height = b.pixelHeight;
     }
     b.hasPixels = false;
+    // A stroke just finished would otherwise keep its tiles until the next drawing.
+    b.remarkCanvas.forgetDrawn();
     if (canvas.style.visibility !== "hidden") canvas.style.visibility = "hidden";
   } else {
     // Setting the size clears the canvas and resets its state. It also lets go

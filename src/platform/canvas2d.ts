@@ -128,6 +128,11 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.end(paint);
   }
 
+  /** The canvas was cleared or left blank: the dots drawn last, with their tiles, go. */
+  forgetDrawn(): void {
+    this.run = undefined;
+  }
+
   /**
    * Adds dots to those drawn by the last operation on this canvas, when that
    * was `drawPoints` with the same paint and transform on a canvas made for
