@@ -67,8 +67,11 @@ export class TiledPath {
   private grid: RedrawGrid | undefined;
   /** The segments that reach each tile. */
   private readonly tiles = new Map<number, Set<Segment>>();
-  /** Fill only: per tile, the change in the crossings of what lies to its left, at each canvas y where it changes. */
-  private readonly lefts = new Map<number, Map<number, number>>();
+  /**
+   * Fill only: per tile, the winding that the edges lying wholly to its left
+   * give a point of its band at the probe height (`probeOf`).
+   */
+  private readonly lefts = new Map<number, number>();
   /** The canvas box of the segments added or taken out since `takeChanged`. */
   private changed: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
 
@@ -174,27 +177,55 @@ export class TiledPath {
     const set = this.tiles.get(key);
     const segments = set ? [...set] : [];
     if (!this.isFill) return runsOf(segments);
+    return this.fillPieces(tile, segments, this.lefts.get(key) ?? 0);
+  }
+
+  /**
+   * A fill's pieces for a tile: each stretch of consecutive edges reaching it,
+   * joined to the next stretch of its part by a way round just outside the
+   * tile's reach (so that nothing crosses inside it), and as many loops round
+   * that reach as make the winding inside it that of the whole path. Whatever
+   * way round is taken, the pieces wind inside the reach as the whole path
+   * does, but for a whole number of turns round it: the winding at one point
+   * (the probe) tells how many.
+   */
+  private fillPieces(tile: RedrawTile, segments: Segment[], leftWinding: number): Offset[][] {
     const g = tile.grid;
-    const xr = (((tile.column + 1) * g.size + OUTSIDE - g.e) / g.a);
-    const xl = ((tile.column * g.size - OUTSIDE - g.e) / g.a);
-    const left = Math.min(xl, xr);
-    const right = Math.max(xl, xr);
-    // In one order whatever the order they came in.
-    segments.sort(byPlace);
+    const t = g.size;
+    const xa = (tile.column * t - MARGIN - g.e) / g.a;
+    const xb = ((tile.column + 1) * t + MARGIN - g.e) / g.a;
+    const [top, foot] = bandOf(g, tile.row);
+    const ring = new Ring(Math.min(xa, xb), top, Math.max(xa, xb), foot, OUTSIDE / Math.abs(g.a), OUTSIDE / Math.abs(g.d));
+    const probe = probeOf(g, tile.row);
+    segments.sort((p, q) => p.part.order - q.part.order || p.k - q.k);
     const out: Offset[][] = [];
-    for (const s of segments) out.push([s.a, s.b, new Offset(right, s.b.dy), new Offset(right, s.a.dy)]);
-    const steps = this.lefts.get(key);
-    if (steps && steps.size > 0) {
-      const ys = [...steps.keys()].sort((p, q) => p - q);
-      let w = 0;
-      for (let j = 0; j + 1 < ys.length; j++) {
-        w += steps.get(ys[j])!;
-        if (w === 0) continue;
-        const [y0, y1] = w > 0 ? [ys[j], ys[j + 1]] : [ys[j + 1], ys[j]];
-        const loop = [new Offset(left, y0), new Offset(left, y1), new Offset(right, y1), new Offset(right, y0)];
-        for (let c = Math.abs(w); c > 0; c--) out.push(loop);
+    let winding = 0;
+    let i = 0;
+    while (i < segments.length) {
+      const part = segments[i].part;
+      let j = i;
+      while (j < segments.length && segments[j].part === part) j++;
+      const stretches = stretchesOf(segments.slice(i, j), part.segments.length);
+      i = j;
+      if (stretches.length === 1 && stretches[0].length === part.segments.length) {
+        out.push(stretches[0].map((s) => s.a));
+        continue;
       }
+      const piece: Offset[] = [];
+      for (let k = 0; k < stretches.length; k++) {
+        const run = stretches[k];
+        for (const s of run) piece.push(s.a);
+        const end = run[run.length - 1].b;
+        piece.push(end);
+        const way = ring.way(end, stretches[(k + 1) % stretches.length][0].a);
+        winding += crossingsLeftOf([end, ...way, stretches[(k + 1) % stretches.length][0].a], probe, ring.left);
+        piece.push(...way);
+      }
+      out.push(piece);
     }
+    // Loops round the reach for the turns the ways round left out.
+    const turns = leftWinding - winding;
+    for (let c = Math.abs(turns); c > 0; c--) out.push(turns > 0 ? ring.loopDown() : ring.loopUp());
     return out;
   }
 
@@ -291,7 +322,7 @@ export class TiledPath {
         if (s.x1 < tLeft) {
           // Wholly left of this tile and of every one after it in the row.
           if (!crossing) break;
-          this.addCrossing(s, r, c, sign, top, bottom);
+          this.addCrossing(s, r, c, sign);
           continue;
         }
         if (s.x0 > tRight) continue;
@@ -308,36 +339,160 @@ export class TiledPath {
     }
   }
 
-  /** The edge's crossing, over the stretch of the tile's rows it spans, as two steps. */
-  private addCrossing(s: Segment, r: number, c: number, sign: 1 | -1, top: number, bottom: number): void {
-    const g = this.grid!;
-    const ya = (top - g.f) / g.d;
-    const yb = (bottom - g.f) / g.d;
-    const lo = Math.max(Math.min(s.a.dy, s.b.dy), Math.min(ya, yb));
-    const hi = Math.min(Math.max(s.a.dy, s.b.dy), Math.max(ya, yb));
-    if (!(lo < hi)) return;
-    const w = (s.b.dy > s.a.dy ? 1 : -1) * sign;
+  /** The edge's crossing at the probe height of the tile's row, when it has one. */
+  private addCrossing(s: Segment, r: number, c: number, sign: 1 | -1): void {
+    const y = probeOf(this.grid!, r);
+    if (!spans(s.a, s.b, y)) return;
     const key = tileKey(r, c);
-    let steps = this.lefts.get(key);
-    if (!steps) this.lefts.set(key, (steps = new Map()));
-    step(steps, lo, w);
-    step(steps, hi, -w);
-    if (steps.size === 0) this.lefts.delete(key);
+    const v = (this.lefts.get(key) ?? 0) + (s.b.dy > s.a.dy ? 1 : -1) * sign;
+    if (v === 0) this.lefts.delete(key);
+    else this.lefts.set(key, v);
   }
 }
 
-function step(steps: Map<number, number>, y: number, w: number): void {
-  const v = (steps.get(y) ?? 0) + w;
-  if (v === 0) steps.delete(y);
-  else steps.set(y, v);
+/** The canvas heights, least first, between which a row's tiles take segments (the row grown by the margin). */
+function bandOf(g: RedrawGrid, row: number): [number, number] {
+  const ya = (row * g.size - MARGIN - g.f) / g.d;
+  const yb = ((row + 1) * g.size + MARGIN - g.f) / g.d;
+  return ya < yb ? [ya, yb] : [yb, ya];
+}
+
+/** The height, canvas units, at which a row's winding from the left is taken: half a pixel inside its band. */
+function probeOf(g: RedrawGrid, row: number): number {
+  return bandOf(g, row)[0] + 0.5 / Math.abs(g.d);
+}
+
+/** Whether the segment crosses the height (its lower end counted, its upper not). */
+function spans(a: Offset, b: Offset, y: number): boolean {
+  return Math.min(a.dy, b.dy) <= y && y < Math.max(a.dy, b.dy);
+}
+
+/** The winding that the open path gives a point at height y right of x. */
+function crossingsLeftOf(points: readonly Offset[], y: number, x: number): number {
+  let w = 0;
+  for (let k = 1; k < points.length; k++) {
+    const a = points[k - 1];
+    const b = points[k];
+    if (Math.max(a.dx, b.dx) < x && spans(a, b, y)) w += b.dy > a.dy ? 1 : -1;
+  }
+  return w;
+}
+
+/**
+ * The part's segments (in order) as stretches of consecutive ones; the last
+ * and the first are one stretch when the closed outline runs on through its end.
+ */
+function stretchesOf(segments: Segment[], count: number): Segment[][] {
+  const out: Segment[][] = [];
+  for (const s of segments) {
+    const run = out[out.length - 1];
+    if (run && run[run.length - 1].k + 1 === s.k) run.push(s);
+    else out.push([s]);
+  }
+  if (out.length > 1 && out[0][0].k === 0 && out[out.length - 1][out[out.length - 1].length - 1].k === count - 1) {
+    out[0] = out.pop()!.concat(out[0]);
+  }
+  return out;
+}
+
+/** A rectangle just outside a tile's reach, and ways along it between points outside the reach. */
+class Ring {
+  readonly left: number;
+  private readonly x0: number;
+  private readonly y0: number;
+  private readonly x1: number;
+  private readonly y1: number;
+
+  constructor(
+    left: number,
+    private readonly top: number,
+    private readonly right: number,
+    private readonly bottom: number,
+    dx: number,
+    dy: number,
+  ) {
+    this.left = left;
+    this.x0 = left - dx;
+    this.x1 = right + dx;
+    this.y0 = top - dy;
+    this.y1 = bottom + dy;
+  }
+
+  /** Where a point outside the reach meets the ring, keeping clear of the reach. */
+  private onto(p: Offset): Offset {
+    const west = p.dx < this.left;
+    const east = p.dx > this.right;
+    const north = p.dy < this.top;
+    const south = p.dy > this.bottom;
+    if (west || east || north || south) {
+      const x = west ? this.x0 : east ? this.x1 : p.dx;
+      const y = north ? this.y0 : south ? this.y1 : p.dy;
+      return new Offset(west || east ? x : p.dx, north || south ? y : p.dy);
+    }
+    // On the reach's edge to within rounding: out through the nearest side.
+    const d = [p.dx - this.left, this.right - p.dx, p.dy - this.top, this.bottom - p.dy];
+    const m = d.indexOf(Math.min(...d));
+    return m === 0 ? new Offset(this.x0, p.dy) : m === 1 ? new Offset(this.x1, p.dy) : m === 2 ? new Offset(p.dx, this.y0) : new Offset(p.dx, this.y1);
+  }
+
+  /** Distance along the ring, clockwise (y down) from its top-left corner. */
+  private along(p: Offset): number {
+    const w = this.x1 - this.x0;
+    const h = this.y1 - this.y0;
+    if (p.dy === this.y0) return p.dx - this.x0;
+    if (p.dx === this.x1) return w + (p.dy - this.y0);
+    if (p.dy === this.y1) return w + h + (this.x1 - p.dx);
+    return 2 * w + h + (this.y1 - p.dy);
+  }
+
+  private corners(): Offset[] {
+    return [new Offset(this.x1, this.y0), new Offset(this.x1, this.y1), new Offset(this.x0, this.y1), new Offset(this.x0, this.y0)];
+  }
+
+  /** From `from` onto the ring, the shorter way round it, and off towards `to` (which is not included). */
+  way(from: Offset, to: Offset): Offset[] {
+    const u = this.onto(from);
+    const v = this.onto(to);
+    const w = this.x1 - this.x0;
+    const h = this.y1 - this.y0;
+    const perimeter = 2 * (w + h);
+    const su = this.along(u);
+    const sv = this.along(v);
+    const clockwise = (((sv - su) % perimeter) + perimeter) % perimeter;
+    const out = [u];
+    // The corners sit at distances w, w + h, 2w + h and 0 along the ring, clockwise.
+    const at = [w, w + h, 2 * w + h, 0];
+    const corners = this.corners();
+    const forward = clockwise <= perimeter - clockwise;
+    const span = forward ? clockwise : perimeter - clockwise;
+    const passed: [number, Offset][] = [];
+    for (let k = 0; k < 4; k++) {
+      const d = ((((forward ? at[k] - su : su - at[k]) % perimeter) + perimeter) % perimeter);
+      if (d > 0 && d < span) passed.push([d, corners[k]]);
+    }
+    passed.sort((p, q) => p[0] - q[0]);
+    for (const [, c] of passed) out.push(c);
+    out.push(v);
+    return dedupe(out);
+  }
+
+  /** Once round, down its left side (winding +1 inside). */
+  loopDown(): Offset[] {
+    return [new Offset(this.x0, this.y0), new Offset(this.x0, this.y1), new Offset(this.x1, this.y1), new Offset(this.x1, this.y0)];
+  }
+
+  /** Once round, up its left side (winding -1 inside). */
+  loopUp(): Offset[] {
+    return [new Offset(this.x0, this.y1), new Offset(this.x0, this.y0), new Offset(this.x1, this.y0), new Offset(this.x1, this.y1)];
+  }
+}
+
+function dedupe(points: Offset[]): Offset[] {
+  return points.filter((p, i) => i === 0 || !p.equals(points[i - 1]));
 }
 
 function tileKey(row: number, column: number): number {
   return row * 65536 + column;
-}
-
-function byPlace(p: Segment, q: Segment): number {
-  return p.a.dx - q.a.dx || p.a.dy - q.a.dy || p.b.dx - q.b.dx || p.b.dy - q.b.dy;
 }
 
 /** Consecutive segments of the same part as one run of points; a lone point as itself. */

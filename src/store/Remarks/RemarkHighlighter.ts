@@ -53,6 +53,7 @@ export class RemarkHighlighter extends RemarkStrokes {
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
     if (isActive && this.drawInTiles(canvas, toCanvas, scale, true)) return;
+    if (!isActive) this.tiles.forget();
     this.drawParts(canvas, this.strokesOnCanvas(toCanvas), scale);
   }
 

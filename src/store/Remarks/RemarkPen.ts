@@ -78,6 +78,7 @@ export class RemarkPen extends RemarkStrokes {
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, _scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
     if (isActive && this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, true, (parts) => this.drawParts(canvas, parts))) return;
+    if (!isActive) this.tiles.forget();
     this.drawParts(canvas, this.partsOnCanvas(toCanvas));
   }
 

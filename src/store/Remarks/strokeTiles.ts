@@ -41,6 +41,14 @@ export class StrokeTiles {
     return canvas.redrawInside(box[0], box[1], box[2], box[3], (tile) => drawParts(this.path.partsIn(tile)));
   }
 
+  /** Lets go of the tiles' index (the remark is no longer being drawn); it is built again when needed. */
+  forget(): void {
+    if (this.key.length === 0) return;
+    this.key = [];
+    this.from = [];
+    this.path.clear();
+  }
+
   private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, reach: number): void {
     // The conversion is a scale and a shift: where it puts two points tells it apart from another.
     const o = toCanvas(new Offset(0, 0));
