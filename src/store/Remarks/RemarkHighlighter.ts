@@ -53,7 +53,8 @@ export class RemarkHighlighter extends RemarkStrokes {
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
     if (isActive && this.drawInTiles(canvas, toCanvas, scale, true)) return;
-    if (!isActive) this.tiles.forget();
+    // Drawn as not active on a layer: the tiles are let go (a canvas that only measures keeps them).
+    if (!isActive && canvas.redrawInside) this.tiles.forget();
     this.drawParts(canvas, this.strokesOnCanvas(toCanvas), scale);
   }
 

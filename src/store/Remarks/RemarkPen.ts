@@ -78,7 +78,8 @@ export class RemarkPen extends RemarkStrokes {
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, _scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
     if (isActive && this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, true, (parts) => this.drawParts(canvas, parts))) return;
-    if (!isActive) this.tiles.forget();
+    // Drawn as not active on a layer: the tiles are let go (a canvas that only measures keeps them).
+    if (!isActive && canvas.redrawInside) this.tiles.forget();
     this.drawParts(canvas, this.partsOnCanvas(toCanvas));
   }
 
