@@ -326,6 +326,8 @@ export class TiledPath {
           continue;
         }
         if (s.x0 > tRight) continue;
+        // A stroke's segment reaches the tile when its round-ended band does, not merely its box.
+        if (!this.isFill && !this.bandReaches(s, tLeft, top, tRight, bottom)) continue;
         const key = tileKey(r, c);
         let set = this.tiles.get(key);
         if (sign > 0) {
@@ -337,6 +339,26 @@ export class TiledPath {
         }
       }
     }
+  }
+
+  /** Whether the segment's line, grown by the reach, comes within the device rectangle. */
+  private bandReaches(s: Segment, left: number, top: number, right: number, bottom: number): boolean {
+    const g = this.grid!;
+    const r = this.reach * Math.max(Math.abs(g.a), Math.abs(g.d));
+    const ax = g.a * s.a.dx + g.e;
+    const ay = g.d * s.a.dy + g.f;
+    const bx = g.a * s.b.dx + g.e;
+    const by = g.d * s.b.dy + g.f;
+    if (crossesRect(ax, ay, bx, by, left, top, right, bottom)) return true;
+    const d = Math.min(
+      toRect(ax, ay, left, top, right, bottom),
+      toRect(bx, by, left, top, right, bottom),
+      toSegment(left, top, ax, ay, bx, by),
+      toSegment(right, top, ax, ay, bx, by),
+      toSegment(left, bottom, ax, ay, bx, by),
+      toSegment(right, bottom, ax, ay, bx, by),
+    );
+    return d <= r;
   }
 
   /** The edge's crossing at the probe height of the tile's row, when it has one. */
@@ -355,6 +377,37 @@ function bandOf(g: RedrawGrid, row: number): [number, number] {
   const ya = (row * g.size - MARGIN - g.f) / g.d;
   const yb = ((row + 1) * g.size + MARGIN - g.f) / g.d;
   return ya < yb ? [ya, yb] : [yb, ya];
+}
+
+/** Whether the segment from (ax, ay) to (bx, by) has a point in the rectangle. */
+function crossesRect(ax: number, ay: number, bx: number, by: number, left: number, top: number, right: number, bottom: number): boolean {
+  let t0 = 0;
+  let t1 = 1;
+  const dx = bx - ax;
+  const dy = by - ay;
+  for (const [p, q] of [[-dx, ax - left], [dx, right - ax], [-dy, ay - top], [dy, bottom - ay]]) {
+    if (p === 0) {
+      if (q < 0) return false;
+    } else {
+      const t = q / p;
+      if (p < 0) t0 = Math.max(t0, t);
+      else t1 = Math.min(t1, t);
+      if (t0 > t1) return false;
+    }
+  }
+  return true;
+}
+
+function toRect(x: number, y: number, left: number, top: number, right: number, bottom: number): number {
+  return Math.hypot(Math.max(left - x, 0, x - right), Math.max(top - y, 0, y - bottom));
+}
+
+function toSegment(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
+  const vx = bx - ax;
+  const vy = by - ay;
+  const l2 = vx * vx + vy * vy;
+  const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / l2)) : 0;
+  return Math.hypot(x - (ax + t * vx), y - (ay + t * vy));
 }
 
 /** The height, canvas units, at which a row's winding from the left is taken: half a pixel inside its band. */
