@@ -31,7 +31,7 @@ export interface RedrawTile {
  * the change's box (the canvas reaches two pixels).
  */
 const MARGIN = 1;
-/** Where, device pixels beyond a tile's sides, the pieces drawn for it are closed. */
+/** How far, device pixels, beyond a tile's reach the ways joining a fill's pieces go round. */
 const OUTSIDE = 3;
 
 interface Segment {
@@ -56,11 +56,12 @@ interface PathPart {
 /**
  * The parts of one path, in canvas coordinates. A stroked path's tile is
  * drawn from the runs of consecutive segments that reach it, with the joins
- * between them; a filled path's (nonzero rule) from each edge that reaches it,
- * closed outside the tile so that it adds nothing inside but its own crossing,
- * and from loops outside the tile's left side standing for the crossings of
- * the edges that lie to its left. Either way the tile's pixels are those of
- * the whole path clipped to the tile.
+ * between them; a filled path's (nonzero rule) from the stretches of
+ * consecutive edges that reach it, joined round the outside of the tile, with
+ * whole loops round it for the winding of what lies wholly outside (see
+ * `fillPieces`). Either way the tile shows what the whole path shows there,
+ * but for a few smoothed edge pixels where thin slivers meet, and always the
+ * same pixels for the same segments reaching it, however the path got there.
  */
 export class TiledPath {
   private parts: PathPart[] = [];
