@@ -44,7 +44,7 @@ const scribble = (n: number, f: (i: number) => [number, number], pressure?: (i: 
 
 const loop = (i: number): [number, number] => [50 + 30 * Math.sin(i / 6), 35 + 22 * Math.sin(i / 4)];
 
-const CASES: { name: string; make: () => RemarkPen | RemarkHighlighter; touches: Touch[] }[] = [
+const CASES: { name: string; make: () => RemarkPen | RemarkHighlighter; touches: Touch[]; drawnElsewhereAt?: number }[] = [
   { name: "a pen stroke thinned by its speed", make: () => new RemarkPen(store), touches: scribble(90, (i) => [8 + i * 0.9 + (i % 5) * 0.4, 20 + 15 * Math.sin(i / 8)]) },
   { name: "a pen stroke with measured pressure", make: () => new RemarkPen(store), touches: scribble(80, loop, (i) => 0.2 + 0.7 * Math.abs(Math.sin(i / 10))) },
   {
@@ -60,16 +60,24 @@ const CASES: { name: string; make: () => RemarkPen | RemarkHighlighter; touches:
     make: () => new RemarkHighlighter(store),
     touches: [...scribble(25, (i) => [10 + i * 3, 50]), ...scribble(30, (i) => [30 + (i % 2) * 25, 20 + i * 1.5])],
   },
+  // Drawn meanwhile on another layer as not active (it lets go of its tiles), then grown further.
+  ...(["pen", "highlighter"] as const).map((kind) => ({
+    name: `a ${kind} stroke drawn elsewhere while it grows`,
+    make: () => (kind === "pen" ? new RemarkPen(store) : new RemarkHighlighter(store)),
+    touches: [...scribble(40, loop), ...scribble(50, (i) => [20 + i * 1.2, 60 - i * 0.8])],
+    drawnElsewhereAt: 60,
+  })),
 ];
 
 describe("drawing a stroke onto the layer as it grows", () => {
-  it.each(CASES)("leaves the pixels of one whole draw: $name", ({ make, touches }) => {
+  it.each(CASES)("leaves the pixels of one whole draw: $name", ({ make, touches, drawnElsewhereAt }) => {
     const remark = make();
     remark.lineWidth = 4;
     const growing = layer();
     const whole = layer();
     let drawnCount = 0;
-    for (const t of touches) {
+    for (const [n, t] of touches.entries()) {
+      if (n === drawnElsewhereAt) remark.placeOnCanvasWithTransformation(layer().canvas, false, toCanvas, SCALE);
       store.touchPressure = t.pressure;
       remark.touch(true, t.start === true, new Offset(...t.at));
       const count = remark.appendableDrawing()?.count ?? 0;

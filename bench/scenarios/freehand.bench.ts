@@ -10,7 +10,6 @@ import { collect, installTiming, nextFrame } from "../paintTiming";
 
 const PHONE = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 const LENGTHS = [1_000, 10_000, 100_000];
-const STROKES_LENGTHS = [1_000, 10_000];
 const MOVES = 150;
 /** A constant allowed on top of twice the floor, in ms. */
 const CONSTANT_MS = 0.5;
@@ -215,9 +214,9 @@ export const scenario: BenchScenario = {
       });
     }
     // The pen and the highlighter, whose remark holds a stroke of that length while a new one is drawn
-    // (the longest stroke would take minutes).
+    // (drawing it point by point would take minutes). Both time to the painted pixels: a pixel is read after each paint.
     for (const kind of ["pen", "highlighter"] as const) {
-      for (const length of STROKES_LENGTHS) {
+      for (const length of LENGTHS) {
         const o: number[] = [];
         const f: number[] = [];
         for (let i = 0; i < Math.min(reps, 2); i++) {

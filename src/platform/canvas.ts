@@ -4,6 +4,7 @@
 
 import type { Color } from "./color";
 import type { Offset, Rect } from "./geometry";
+import type { RedrawTile } from "./tiledPath";
 
 export type PaintStyle = "fill" | "stroke";
 export type StrokeCap = "butt" | "round" | "square";
@@ -122,11 +123,12 @@ export interface RemarkCanvas {
   /**
    * On a canvas whose strokes grow while drawn: clears every tile of a fixed
    * grid of device pixels that the box from (left, top) to (right, bottom)
-   * reaches, and runs `draw` clipped to each. A tile comes out the same
-   * whatever else was drawn in others, so a growing shape can be drawn again
-   * only in the tiles its change reaches. False (nothing done) elsewhere.
+   * reaches, and runs `draw` clipped to each, told which tile it is (so that
+   * it can draw only what reaches it, see `TiledPath`). A tile comes out the
+   * same whatever else was drawn in others, so a growing shape can be drawn
+   * again only in the tiles its change reaches. False (nothing done) elsewhere.
    */
-  redrawInside?(left: number, top: number, right: number, bottom: number, draw: () => void): boolean;
+  redrawInside?(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void): boolean;
   /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void;
   drawParagraph(paragraph: Paragraph, topLeft: Offset): void;

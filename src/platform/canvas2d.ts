@@ -4,6 +4,7 @@ import type { BlendMode, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCan
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
+import type { RedrawGrid, RedrawTile } from "./tiledPath";
 import { drawFilteredRegion2D, offscreenScratch, type ScratchCanvasFactory } from "./regionFilter2d";
 
 /** The side of the tiles a growing shape is drawn in, device pixels. */
@@ -219,7 +220,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   /** While drawing inside the tiles of a growing shape. */
   private inTiles = false;
 
-  redrawInside(left: number, top: number, right: number, bottom: number, draw: () => void): boolean {
+  redrawInside(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void): boolean {
     if (!this.options.growingDots) return false;
     this.run = undefined;
     const ctx = this.ctx;
@@ -237,6 +238,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const r0 = Math.max(0, Math.floor((Math.min(ya, yb) - 2) / t));
     const c1 = Math.min(Math.ceil(w / t) - 1, Math.floor((Math.max(xa, xb) + 2) / t));
     const r1 = Math.min(Math.ceil(h / t) - 1, Math.floor((Math.max(ya, yb) + 2) / t));
+    const grid: RedrawGrid = { size: t, columns: Math.ceil(w / t), rows: Math.ceil(h / t), a: m.a, d: m.d, e: m.e, f: m.f };
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
         ctx.save();
@@ -250,7 +252,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
           ctx.clip();
           ctx.setTransform(m);
           this.inTiles = true;
-          draw();
+          draw({ grid, column: c, row: r });
         } finally {
           this.inTiles = false;
           ctx.restore();

@@ -3,6 +3,7 @@ import { Offset } from "../../platform/geometry";
 import type { JsonValue } from "../../platform/json";
 import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
 import { RemarkStrokes } from "./RemarkStrokes";
+import { StrokeTiles } from "./strokeTiles";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
@@ -17,6 +18,7 @@ export const HIGHLIGHTER_ALPHA_FACTOR = 0.5;
  */
 export class RemarkHighlighter extends RemarkStrokes {
   paint: Paint = Paint.stroke(DEFAULT_REMARK_COLOR, 0, "round");
+  private readonly tiles = new StrokeTiles(false, true);
 
   constructor(store: RemarksStorage) {
     super(store);
@@ -35,41 +37,24 @@ export class RemarkHighlighter extends RemarkStrokes {
 
   /**
    * A stroke being drawn only gains segments at its end: the layer is drawn
-   * again inside the box of the new ones and the last old one, grown by the
-   * stroke's half breadth, and nowhere else.
+   * again in the tiles that the new ones reach (grown by the stroke's half
+   * breadth), each from only the segments that reach it.
    */
   override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, from: number): boolean {
     const stroke = this.strokes[this.strokes.length - 1];
     if (!canvas.redrawInside || stroke === undefined || from < 1) return false;
-    return this.drawInTiles(canvas, [stroke.slice(Math.max(0, from - 2))], toCanvas, scale);
+    return this.drawInTiles(canvas, toCanvas, scale, false);
   }
 
-  /** Draws in the tiles that the points' box, grown by the half breadth, reaches; false where the canvas has none. */
-  private drawInTiles(canvas: RemarkCanvas, reach: readonly (readonly Offset[])[], toCanvas: ToCanvas, scale: number): boolean {
-    if (!canvas.redrawInside) return false;
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (const part of reach) {
-      for (const p of part) {
-        if (p.dx < minX) minX = p.dx;
-        if (p.dy < minY) minY = p.dy;
-        if (p.dx > maxX) maxX = p.dx;
-        if (p.dy > maxY) maxY = p.dy;
-      }
-    }
-    if (minX > maxX) return true;
-    const r = this.halfBreadth();
-    const a = toCanvas(new Offset(minX - r, minY - r));
-    const b = toCanvas(new Offset(maxX + r, maxY + r));
-    const all = this.strokesOnCanvas(toCanvas);
-    return canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawParts(canvas, all, scale));
+  private drawInTiles(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, whole: boolean): boolean {
+    return this.tiles.draw(canvas, this.strokes, toCanvas, this.halfBreadth() * scale, whole, (parts) => this.drawParts(canvas, parts, scale));
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
-    if (isActive && this.drawInTiles(canvas, this.strokes, toCanvas, scale)) return;
+    if (isActive && this.drawInTiles(canvas, toCanvas, scale, true)) return;
+    // Drawn as not active on a layer: the tiles are let go (a canvas that only measures keeps them).
+    if (!isActive && canvas.redrawInside) this.tiles.forget();
     this.drawParts(canvas, this.strokesOnCanvas(toCanvas), scale);
   }
 

@@ -4,6 +4,7 @@ import { Offset } from "../../platform/geometry";
 import type { JsonValue } from "../../platform/json";
 import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
 import { RemarkStrokes } from "./RemarkStrokes";
+import { StrokeTiles } from "./strokeTiles";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
@@ -26,6 +27,7 @@ export class RemarkPen extends RemarkStrokes {
   fillPaint: Paint = Paint.fill(DEFAULT_REMARK_COLOR);
   protected override readonly keepsPressure = true;
   private outlines: Outline[] = [];
+  private readonly tiles = new StrokeTiles(true, false);
 
   constructor(store: RemarksStorage) {
     super(store);
@@ -63,31 +65,21 @@ export class RemarkPen extends RemarkStrokes {
 
   /**
    * Only the end of a stroke being drawn changes its outline: the layer is
-   * drawn again inside the box of the edges that changed, and nowhere else.
+   * drawn again in the tiles that the changed edges reach, each from only the
+   * edges that reach it.
    */
   override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, _scale: number, from: number): boolean {
     const i = this.strokes.length - 1;
     const before = this.outlines[i];
     if (!canvas.redrawInside || before === undefined || before.stroke !== this.strokes[i] || before.points !== from || before.width !== this.lineWidth) return false;
-    const after = this.outlinesInFrame()[i];
-    const box = changedBox(before.outline, after);
-    if (box === undefined) return true;
-    const a = toCanvas(new Offset(box[0], box[1]));
-    const b = toCanvas(new Offset(box[2], box[3]));
-    const parts = this.partsOnCanvas(toCanvas);
-    return canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawParts(canvas, parts));
+    return this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, false, (parts) => this.drawParts(canvas, parts));
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, _scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
-    if (isActive && canvas.redrawInside) {
-      const box = boxOf(this.outlinesInFrame());
-      if (box === undefined) return;
-      const a = toCanvas(new Offset(box[0], box[1]));
-      const b = toCanvas(new Offset(box[2], box[3]));
-      const parts = this.partsOnCanvas(toCanvas);
-      if (canvas.redrawInside(a.dx, a.dy, b.dx, b.dy, () => this.drawParts(canvas, parts))) return;
-    }
+    if (isActive && this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, true, (parts) => this.drawParts(canvas, parts))) return;
+    // Drawn as not active on a layer: the tiles are let go (a canvas that only measures keeps them).
+    if (!isActive && canvas.redrawInside) this.tiles.forget();
     this.drawParts(canvas, this.partsOnCanvas(toCanvas));
   }
 
@@ -99,44 +91,4 @@ export class RemarkPen extends RemarkStrokes {
     this.fillPaint.color = this.drawingColor();
     canvas.drawPath(parts, this.fillPaint);
   }
-}
-
-/**
- * The box of every edge of the closed outline `after` that is not in `before`,
- * and of every edge of `before` that is gone: outside it the filled shapes
- * cover the same. Undefined when the two are the same.
- */
-function changedBox(before: readonly Offset[], after: readonly Offset[]): [number, number, number, number] | undefined {
-  const n = Math.min(before.length, after.length);
-  let head = 0;
-  while (head < n && before[head].dx === after[head].dx && before[head].dy === after[head].dy) head++;
-  if (head === n && before.length === after.length) return undefined;
-  let tail = 0;
-  while (tail < n - head) {
-    const p = before[before.length - 1 - tail];
-    const q = after[after.length - 1 - tail];
-    if (p.dx !== q.dx || p.dy !== q.dy) break;
-    tail++;
-  }
-  const changed: Offset[] = [];
-  for (const outline of [before, after]) {
-    const len = outline.length;
-    // The changed points, and the unchanged one at each end of them (the outline is closed).
-    if (len > 0) for (let k = head - 1; k <= len - tail; k++) changed.push(outline[((k % len) + len) % len]);
-  }
-  return boxOf([changed]);
-}
-
-/** The box of all the points, frame units: left, top, right, bottom. */
-function boxOf(parts: readonly (readonly Offset[])[]): [number, number, number, number] | undefined {
-  const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const part of parts) {
-    for (const p of part) {
-      if (p.dx < box[0]) box[0] = p.dx;
-      if (p.dy < box[1]) box[1] = p.dy;
-      if (p.dx > box[2]) box[2] = p.dx;
-      if (p.dy > box[3]) box[3] = p.dy;
-    }
-  }
-  return box[0] <= box[2] ? box : undefined;
 }
