@@ -18,6 +18,7 @@ import { RegionReDrawNotifier, ViewMoveNotifier, type ReDrawNotifier } from "../
 import { layerScratch } from "./layerScratch";
 import { MovingLayerCopy } from "./movingLayerCopy";
 import type { Painter } from "./painters";
+import { stillLayerJoin, stillLayersPainted } from "./stillLayers";
 import { useStore } from "./storeContext";
 import "./canvasLayer.css";
 
@@ -143,7 +144,12 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
   b.painted = viewOf(store);
   b.paintedBase = base;
   followView(b, store);
-  layerTiming.onPainted?.(canvas);
+  painted(b, painter);
+}
+
+function painted(b: Backing, painter: Painter): void {
+  layerTiming.onPainted?.(b.canvas);
+  stillLayersPainted(painter.layer);
 }
 
 /**
@@ -202,7 +208,7 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
     b.idleTimer = undefined;
   }
   b.paintedBase = notifier;
-  layerTiming.onPainted?.(canvas);
+  painted(b, painter);
   return true;
 }
 
@@ -212,7 +218,7 @@ function paintAppended(b: Backing, painter: Painter, store: RemarksStorage, base
   const now = viewOf(store);
   if (!sameView(now, b.painted) || !painter.paintAppended(b.remarkCanvas)) return false;
   b.paintedBase = base;
-  layerTiming.onPainted?.(b.canvas);
+  painted(b, painter);
   return true;
 }
 
@@ -293,6 +299,19 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       b?.moving?.drop();
     };
   }, [store]);
+
+  // While the active remark is dragged, the other layers stand still behind a copy.
+  useEffect(
+    () =>
+      stillLayerJoin({
+        get layer() {
+          return painterRef.current.layer;
+        },
+        hold: () => backingRef.current?.moving?.hold(),
+        release: () => backingRef.current?.moving?.release(),
+      }),
+    [store],
+  );
 
   // A picture drawn from a smaller copy while its full size was decoded again paints sharp once it is back.
   useEffect(
