@@ -24,12 +24,12 @@ function layerStates(page: Page) {
   );
 }
 
-/** The still copies the layers move by during a gesture: which show, where, and their pixels' hash. */
+/** The still copies shown in the layers' places during a gesture: for which layer, where, and their pixels' hash. */
 function movingCopies(page: Page) {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer-moving")].map((c) => {
       const layer = (c.previousElementSibling as HTMLCanvasElement).dataset.layer!;
-      const shown = c.style.visibility === "visible";
+      const shown = c.style.visibility !== "hidden";
       let hash = 0;
       if (shown && c.width > 0 && c.height > 0) {
         const scratch = document.createElement("canvas");
@@ -63,10 +63,8 @@ async function expectCopiesShowTheLayers(page: Page, area: { x: number; y: numbe
   const swap = (toCopies: boolean) =>
     page.evaluate((toCopies) => {
       for (const c of document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer-moving")) {
-        if (toCopies ? c.dataset.swapped !== "1" : c.style.visibility !== "visible") continue;
         const layer = c.previousElementSibling as HTMLCanvasElement;
-        c.dataset.swapped = toCopies ? "" : "1";
-        c.style.visibility = toCopies ? "visible" : "hidden";
+        c.style.visibility = toCopies ? "" : "hidden";
         layer.style.visibility = toCopies ? "hidden" : "";
       }
     }, toCopies);
