@@ -30,9 +30,11 @@ export interface CanvasLayerProps {
 
 /**
  * A pause this long (ms) in a running gesture repaints the moved layers sharp;
- * tests may change it. Benchmarks may hear of every paint of a layer's canvas.
+ * tests may change it. Benchmarks may hear of every paint of a layer's canvas,
+ * and may turn off the still copies of the layers a drag leaves alone, to
+ * compare.
  */
-export const layerTiming: { idleRepaintMs: number; onPainted?: (canvas: HTMLCanvasElement) => void } = { idleRepaintMs: 150 };
+export const layerTiming: { idleRepaintMs: number; stillCopies: boolean; onPainted?: (canvas: HTMLCanvasElement) => void } = { idleRepaintMs: 150, stillCopies: true };
 
 interface Backing {
   canvas: HTMLCanvasElement;
@@ -328,7 +330,9 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
         get layer() {
           return painterRef.current.layer;
         },
-        hold: () => backingRef.current?.moving.hold(),
+        hold: () => {
+          if (layerTiming.stillCopies) backingRef.current?.moving.hold();
+        },
         release: () => backingRef.current?.moving.release(),
       }),
     [store],
