@@ -434,7 +434,11 @@ describe("fonts that arrive late", () => {
     expect(counting.styles).toHaveLength(1);
   });
 
-  it("are waited for by an export before it lays the text out", async () => {
+  it.each([
+    ["an export", (s: RemarksStorage) => s.saveImage(), 30],
+    // The thumbnail is drawn 168 pixels wide: at 0.56 of the frame.
+    ["a saved project's thumbnail", (s: RemarksStorage) => s.projectThumbnailWrite("thumbnail"), 16.8],
+  ])("are waited for by %s before it lays the text out", async (_what, draw, size) => {
     let loaded = false;
     const events: string[] = [];
     const fonts: FontLoading = {
@@ -454,9 +458,9 @@ describe("fonts that arrive late", () => {
     s.remarksStack = [t];
     paint(t, 2);
     events.length = 0;
-    await s.saveImage();
+    await draw(s);
     expect(events[0]).toBe("font ready");
-    expect(events.slice(1)).toContain("layout at 30");
+    expect(events.slice(1)).toContain(`layout at ${size}`);
   });
 
   it("are waited for by an export before it draws a marker's number", async () => {

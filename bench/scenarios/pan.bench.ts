@@ -20,17 +20,30 @@ const START = { x: 100, y: 100 };
 
 type Kind = "pan" | "pinch";
 
-/** Resident memory of the largest renderer (the page under test; the others are closed) in MiB, after a collection. */
-async function rendererMiB(browser: Browser, page: Page): Promise<number> {
-  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
-  await sleep(300);
+async function rendererPids(browser: Browser): Promise<number[]> {
   const cdp = await browser.newBrowserCDPSession();
   const info = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
+  return info.processInfo.filter((x) => x.type === "renderer").map((x) => x.id);
+}
+
+/** The renderers that were running before each page's context opened: none of them is that page's. */
+const olderRenderers = new WeakMap<Page, Set<number>>();
+
+/**
+ * Resident memory of the page's renderer in MiB, after a collection: the
+ * largest of the renderers started since its context opened (the browser
+ * keeps others, one of them near 160 MiB, that must not be taken for it).
+ */
+async function rendererMiB(browser: Browser, page: Page): Promise<number> {
+  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+  await sleep(300);
+  const older = olderRenderers.get(page) ?? new Set<number>();
   let best = NaN;
-  for (const p of info.processInfo.filter((x) => x.type === "renderer")) {
+  for (const id of await rendererPids(browser)) {
+    if (older.has(id)) continue;
     try {
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, "utf8"))?.[1] ?? NaN);
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, "utf8"))?.[1] ?? NaN);
       if (!(best >= kb / 1024)) best = kb / 1024;
     } catch {
       // a renderer that has gone already
@@ -104,10 +117,12 @@ window.__photo = () => {
 `;
 
 async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const older = new Set(await rendererPids(browser));
   const context = await browser.newContext(PHONE);
   await context.addInitScript("globalThis.__name = (f) => f;");
   context.on("weberror", (e) => console.log(`  page error: ${e.error().message}`));
   const page = await context.newPage();
+  olderRenderers.set(page, older);
   const cdp = await context.newCDPSession(page);
   return { page, cdp, close: () => context.close() };
 }

@@ -102,11 +102,8 @@ export class ExportOps {
 
   saveImage = storeFlow("saveImage", function* (this: RemarksStorage) {
     // Text whose font is still on its way would be laid out, and exported, in a fallback font.
-    const waiting = this.remarksStack.flatMap((r) => r.fontsNeeded()).filter((f) => !this.platform.fonts.request(f.family, f.text));
-    if (waiting.length > 0) {
-      yield* wait(Promise.all(waiting.map((f) => this.platform.fonts.ready(f.family, f.text))));
-      this.textFontsLoaded();
-    }
+    const fonts = this.remarksFontsArrived();
+    if (fonts) yield* wait(fonts);
     const picture = this.drawRemarksAllForSave();
     return yield* wait(this.pictureToUint8List(picture));
   });

@@ -74,25 +74,30 @@ export class ProjectThumbnailsOps {
   /**
    * Writes the thumbnail of the open project as it is now, for the project of
    * that name; started right after a save, without being awaited. The drawing
-   * is recorded at once, while the remarks are those just saved; its pixels
-   * are made only once `after` has settled, so that they never hold up the
-   * save itself. Failures go to the log only.
+   * is recorded at once, while the remarks are those just saved, unless a font
+   * a text draws with is still on its way: then it is recorded once the font
+   * has come, as a text laid out in a fallback face would show in it. Its
+   * pixels are made only once `after` has settled, so that they never hold up
+   * the save itself. Failures go to the log only.
    */
   projectThumbnailWrite(this: RemarksStorage, projectName: string, after: Promise<unknown> = Promise.resolve()): Promise<void> {
     const map = pendingOf(this);
     const path = this.projectThumbnailPath(projectName);
     const before = map.get(projectName) ?? Promise.resolve();
-    let drawing: ThumbnailDrawing;
+    let drawing: Promise<ThumbnailDrawing>;
     try {
-      drawing = this.projectThumbnailRecord();
+      const fonts = this.remarksFontsArrived();
+      drawing = fonts ? fonts.then(() => this.projectThumbnailRecord()) : Promise.resolve(this.projectThumbnailRecord());
     } catch (e) {
       log(`projectThumbnailWrite, error: ${errorText(e)}`);
       return before;
     }
-    const writing = Promise.all([before, after.catch(() => undefined)])
+    const writing = Promise.all([before, after.catch(() => undefined), drawing])
       // A task of its own, so that whoever awaited the save carries on first.
-      .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-      .then(() => this.projectThumbnailEncode(drawing))
+      .then(async ([, , d]) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return this.projectThumbnailEncode(d);
+      })
       .then((bytes) => this.platform.files.writeBytes(path, bytes))
       .catch((e: unknown) => log(`projectThumbnailWrite, error: ${errorText(e)}`));
     map.set(projectName, writing);

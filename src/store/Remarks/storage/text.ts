@@ -36,6 +36,16 @@ export class TextOps {
     this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   });
 
+  /**
+   * Settles once every font the remarks draw with is at hand, laying texts out
+   * again if any had to be waited for; undefined when none is missing.
+   */
+  remarksFontsArrived(this: RemarksStorage): Promise<void> | undefined {
+    const waiting = this.remarksStack.flatMap((r) => r.fontsNeeded()).filter((f) => !this.platform.fonts.request(f.family, f.text));
+    if (waiting.length === 0) return undefined;
+    return Promise.all(waiting.map((f) => this.platform.fonts.ready(f.family, f.text))).then(() => this.textFontsLoaded());
+  }
+
   /** More font data arrived: every text measured before it lays itself out again at its next paint. */
   textFontsLoaded = storeAction("textFontsLoaded", function (this: RemarksStorage): void {
     this.fontsLoadedVersion++;
