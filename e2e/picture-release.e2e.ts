@@ -134,4 +134,52 @@ describe("a picture shown from its smaller copies", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  // A picture read from the device is decoded from the file itself; the file
+  // may then go (a deleted picture's copy, a project saved over) before or
+  // after the picture has taken its own copy of the bytes.
+  it.each([
+    { removed: "before the full size could go", letGo: false },
+    { removed: "once the full size has gone", letGo: true },
+  ])("read from a file that is removed $removed, exports the same file", async ({ letGo }) => {
+    const { page, errors, context } = await openApp(browser);
+    await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
+    const seen = await page.evaluate(
+      async ({ base64, removeEarly }) => {
+        const q = window.quillory;
+        const { store, model: m } = q;
+        q.pictureRelease.afterMs = 200;
+        const path = store.fileNameInAppDirectoryToFullPath(`released_${"2".repeat(40)}`);
+        await store.platform.files.writeBytes(path, Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0)));
+        store.updateFrameSize(new m.Size(2048, 1536));
+        store.projectManagingState.isProjectOpen = true;
+        const picture = new m.RemarkImage(store);
+        const image = (await store.imageLoadFromDeviceAsIs(path)) as unknown as { hasFull: boolean };
+        picture.setImage(image as never);
+        picture.setLineWidth(0);
+        picture.initializePositionCenter(new m.Offset(1024, 768), 2048);
+        store.remarksStack = [picture] as typeof store.remarksStack;
+        const exported = async () => {
+          const file = await store.platform.imageExporter.encode(await store.pictureToUint8List(store.drawRemarksAllForSave()), "png", 1);
+          return Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", file as Uint8Array<ArrayBuffer>)), (x) => x.toString(16).padStart(2, "0")).join("");
+        };
+        const waitFor = async (ok: () => boolean, tries = 100) => {
+          for (let i = 0; i < tries && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
+          return ok();
+        };
+        const before = await exported();
+        if (removeEarly) await store.platform.files.delete(path);
+        // Removed early, the picture cannot copy the file and must hold on to its full size.
+        const wentAway = await waitFor(() => !image.hasFull, removeEarly ? 20 : 100);
+        if (!removeEarly) await store.platform.files.delete(path);
+        const after = await exported();
+        return { before, after, wentAway };
+      },
+      { base64: noisyPhoto(), removeEarly: !letGo },
+    );
+    expect(seen.wentAway).toBe(letGo);
+    expect(seen.after).toEqual(seen.before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -4,6 +4,7 @@
 
 import { Canvas2DRemarkCanvas } from "../../src/platform/canvas2d";
 import { Offset, Size } from "../../src/platform/geometry";
+import { jsonEncode } from "../../src/platform/json";
 import { createBrowserPlatform } from "../../src/platform/browser";
 import { RemarkCircle } from "../../src/store/Remarks/RemarkCircle";
 import { RemarkFreehand } from "../../src/store/Remarks/RemarkFreehand";
@@ -128,7 +129,8 @@ async function setup(): Promise<Record<string, number>> {
 }
 
 function paintAll(): void {
-  const c = new Canvas2DRemarkCanvas(ctx);
+  // As the screen's layers draw: pictures from the copy that fits the view.
+  const c = new Canvas2DRemarkCanvas(ctx, undefined, { smallerPictures: true });
   ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
   store.drawProjectGround(c, new Size(400, 700));
   store.drawRemarksBottomLayersForDisplay(c);
@@ -173,10 +175,12 @@ async function oursOpen(): Promise<{ ms: number; peak: number; remarks: number }
 }
 
 // The floor: the same document through the engine's JSON, the same files written
-// (the project file, the record and the automatic save) and read, the same decodes.
+// (the project file, the record and the automatic save) and read, the same decodes,
+// and the same screen painted by hand-written Canvas 2D code.
 let plainDocument: unknown;
 async function floorSave(): Promise<{ ms: number; peak: number }> {
-  plainDocument ??= JSON.parse(JSON.stringify(store.toJson(), (_k, v: unknown) => (v && typeof v === "object" && "value" in v && Object.keys(v).length === 1 ? (v as { value: number }).value : v)));
+  // Plain numbers for the engine's JSON (a JsonInt would otherwise turn into its placeholder text).
+  plainDocument ??= JSON.parse(jsonEncode(store.toJson()));
   watchMemory();
   const t = performance.now();
   const text = JSON.stringify(plainDocument);
@@ -187,24 +191,115 @@ async function floorSave(): Promise<{ ms: number; peak: number }> {
   return { ms, peak: stopWatching() };
 }
 
+interface PlainRemark {
+  remarkType: number;
+  color: number;
+  lineWidth: number;
+  path?: string;
+  ownScale?: number;
+  position?: { dx: number; dy: number };
+  cornerAnchor?: { dx: number; dy: number };
+  cornerStretch?: { dx: number; dy: number };
+  lineAnchor?: { dx: number; dy: number };
+  lineEnd?: { dx: number; dy: number };
+  center?: { dx: number; dy: number };
+  radius?: number;
+  points?: { dx: number; dy: number }[];
+  text?: string;
+  fontSize?: number;
+}
+interface PlainDocument {
+  frameSize: { width: number; height: number };
+  framePosition: { dx: number; dy: number };
+  groundColor: number;
+  remarks: PlainRemark[];
+}
+
+const plainCss = (c: number) => `rgba(${(c >>> 16) & 255},${(c >>> 8) & 255},${c & 255},${(c >>> 24) / 255})`;
+
+/** The screen as a hand-written page paints it: ground, pictures, strokes as polylines, shapes, texts. */
+function paintPlain(doc: PlainDocument, pictures: Map<string, ImageBitmap>): void {
+  const s = store.calculatePositionInFrameToPositionInDisplayForScale();
+  const o = store.calculatePositionInFrameToPositionInDisplay(new Offset(0, 0));
+  const x = (v: number) => v * s + o.dx;
+  const y = (v: number) => v * s + o.dy;
+  ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
+  ctx.globalCompositeOperation = "copy";
+  ctx.fillStyle = plainCss(doc.groundColor | 0xff000000);
+  ctx.fillRect(0, 0, 400, 800);
+  // The frame's outline, as the screen shows it.
+  const m = doc.frameSize.width * 0.01;
+  ctx.globalCompositeOperation = "difference";
+  ctx.strokeStyle = "white";
+  ctx.lineWidth = 2 * m * s;
+  ctx.strokeRect(x(doc.framePosition.dx - m), y(doc.framePosition.dy - m), (doc.frameSize.width + 2 * m) * s, (doc.frameSize.height + 2 * m) * s);
+  ctx.globalCompositeOperation = "source-over";
+  ctx.lineJoin = "round";
+  for (const r of doc.remarks) {
+    const css = plainCss(r.color);
+    ctx.strokeStyle = css;
+    ctx.fillStyle = css;
+    ctx.lineWidth = r.lineWidth * s;
+    ctx.lineCap = "butt";
+    if (r.path && r.position) {
+      const b = pictures.get(r.path)!;
+      const k = (r.ownScale ?? 1) * s;
+      ctx.drawImage(b, x(r.position.dx), y(r.position.dy), b.width * k, b.height * k);
+    } else if (r.points) {
+      const p = r.points;
+      ctx.lineCap = "round";
+      ctx.beginPath();
+      ctx.moveTo(x(p[0].dx), y(p[0].dy));
+      // A jump wider than the line is a gap between dots, not a line.
+      const w2 = r.lineWidth * r.lineWidth;
+      for (let i = 1; i < p.length; i++) {
+        const gx = p[i].dx - p[i - 1].dx;
+        const gy = p[i].dy - p[i - 1].dy;
+        if (gx * gx + gy * gy > w2) ctx.moveTo(x(p[i].dx), y(p[i].dy));
+        else ctx.lineTo(x(p[i].dx), y(p[i].dy));
+      }
+      ctx.stroke();
+    } else if (r.cornerAnchor && r.cornerStretch) {
+      ctx.strokeRect(x(r.cornerAnchor.dx), y(r.cornerAnchor.dy), (r.cornerStretch.dx - r.cornerAnchor.dx) * s, (r.cornerStretch.dy - r.cornerAnchor.dy) * s);
+    } else if (r.lineAnchor && r.lineEnd) {
+      ctx.lineCap = "round";
+      ctx.beginPath();
+      ctx.moveTo(x(r.lineAnchor.dx), y(r.lineAnchor.dy));
+      ctx.lineTo(x(r.lineEnd.dx), y(r.lineEnd.dy));
+      ctx.stroke();
+    } else if (r.center && r.radius !== undefined) {
+      ctx.beginPath();
+      ctx.arc(x(r.center.dx), y(r.center.dy), r.radius * s, 0, Math.PI * 2);
+      ctx.stroke();
+    } else if (r.text !== undefined && r.position) {
+      ctx.font = `${(r.fontSize ?? 32) * s}px sans-serif`;
+      ctx.fillText(r.text, x(r.position.dx), y(r.position.dy));
+    }
+  }
+  ctx.getImageData(0, 0, 1, 1); // wait for the raster
+}
+
 async function floorOpen(): Promise<{ ms: number; peak: number }> {
   await new Promise((r) => setTimeout(r, 50));
   watchMemory();
   const t = performance.now();
   const text = await store.platform.files.readText(`/documents/floor.json`);
-  const doc = JSON.parse(text) as { remarks: { path?: string }[] };
-  // Every picture read and decoded side by side.
-  const decoded = await Promise.all(
-    doc.remarks
-      .filter((r) => r.path)
-      .map(async (r) => {
-        const bytes = await store.platform.files.readBytes(r.path!);
-        return createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: "from-image" });
-      }),
+  const doc = JSON.parse(text) as PlainDocument;
+  // Every picture decoded side by side, straight from its file.
+  const pictures = new Map(
+    await Promise.all(
+      doc.remarks
+        .filter((r) => r.path)
+        .map(async (r) => {
+          const file = await store.platform.files.readLater!(r.path!);
+          return [r.path!, await createImageBitmap(file, { imageOrientation: "from-image" })] as const;
+        }),
+    ),
   );
+  paintPlain(doc, pictures);
   const ms = performance.now() - t;
   const p = stopWatching();
-  decoded.forEach((b) => b.close());
+  for (const b of pictures.values()) b.close();
   return { ms, peak: p };
 }
 

@@ -2,7 +2,8 @@
 // freehand strokes of 200,000 points in all, on the private file system in
 // Chromium; the floor is the same document through the engine's JSON, written to the
 // same three files (project, record, automatic save), plus the
-// same picture reads and decodes.
+// same pictures decoded side by side from their files and the same screen painted by
+// hand-written Canvas 2D code (freehand strokes as polylines), timed to the raster.
 
 import { median, serveBenchPage, type BenchScenario } from "../harness";
 
@@ -47,7 +48,7 @@ export const scenario: BenchScenario = {
       return {
         results: [
           { metric: "save", ...save, unit: "ms", goal: "≤ 1.5× floor", met: save.ours <= 1.5 * save.reference },
-          { metric: "open to the first full paint (floor: the pictures decoded side by side)", ...open, unit: "ms", goal: "≤ 1.2× floor", met: open.ours <= 1.2 * open.reference },
+          { metric: "open to the first full paint (floor: the pictures decoded side by side, the screen painted by hand)", ...open, unit: "ms", goal: "≤ 1.2× floor", met: open.ours <= 1.2 * open.reference },
           { metric: "peak JS heap while saving", ours: peak("oursSave"), reference: peak("floorSave"), unit: "MB" },
           { metric: "peak JS heap while opening", ours: peak("oursOpen"), reference: peak("floorOpen"), unit: "MB" },
         ],

@@ -10,6 +10,12 @@ export interface FileSystemLayer {
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file's content as a Blob that is read only when used, without a copy
+   * in the page's memory; it holds the content as it was when asked, and
+   * fails to read once the file is replaced or gone. Not every layer has it.
+   */
+  readLater?(path: string): Promise<Blob>;
   /** Replaces the whole content; a failure or a crash midway leaves the old content. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -131,6 +137,12 @@ export interface DecodeOptions {
 export interface ImageCodec {
   /** The first frame at its own size; rejects when the bytes are not a picture it can decode. */
   decode(bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage>;
+  /**
+   * As `decode`, from a file read by the browser as it decodes (see
+   * `FileSystemLayer.readLater`); the picture takes its own copy of the
+   * file's bytes later, before it could need them again.
+   */
+  decodeLater?(file: Blob): Promise<DecodedImage>;
   /**
    * Decodes the whole picture only to learn that it can be, keeping nothing;
    * rejects as `decode` would. May decode at a reduced size where the format

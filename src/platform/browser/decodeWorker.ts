@@ -7,7 +7,8 @@ import { pictureLevels } from "./pictureLevels";
 
 export interface DecodeRequest {
   id: number;
-  bytes: Uint8Array;
+  /** The picture's file; a Blob crosses to the worker without its bytes being copied. */
+  file: Blob;
 }
 
 export type DecodeResponse =
@@ -22,8 +23,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (e) => {
-  const { id, bytes } = e.data;
-  decodeUpright(bytes)
+  const { id, file } = e.data;
+  decodeUpright(file)
     .then(async (bitmap) => {
       const levels = await pictureLevels(bitmap);
       const smaller = levels.map((l) => ({ width: l.width, height: l.height, source: l.source as ImageBitmap }));

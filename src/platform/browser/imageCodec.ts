@@ -61,13 +61,13 @@ function fileOf(bytes: Uint8Array): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
-async function decodeOnPage(bytes: Uint8Array): Promise<DecodedImage> {
-  const bitmap = await decodeUpright(bytes);
-  return new ReleasablePicture(bitmap, fileOf(bytes), await pictureLevels(bitmap));
+async function decodeOnPage(file: Blob, isBorrowed: boolean): Promise<DecodedImage> {
+  const bitmap = await decodeUpright(file);
+  return new ReleasablePicture(bitmap, file, await pictureLevels(bitmap), undefined, isBorrowed);
 }
 
 class DecodeWorker {
-  readonly pending = new Map<number, { file: Blob; resolve(d: DecodedImage): void; reject(e: Error): void }>();
+  readonly pending = new Map<number, { file: Blob; isBorrowed: boolean; resolve(d: DecodedImage): void; reject(e: Error): void }>();
   private readonly worker: Worker;
 
   constructor() {
@@ -77,7 +77,7 @@ class DecodeWorker {
       if (!p) return;
       this.pending.delete(e.data.id);
       if ("error" in e.data) p.reject(new Error(e.data.error));
-      else p.resolve(new ReleasablePicture(e.data.bitmap, p.file, e.data.smaller));
+      else p.resolve(new ReleasablePicture(e.data.bitmap, p.file, e.data.smaller, undefined, p.isBorrowed));
     };
     this.worker.onerror = (e) => {
       e.preventDefault();
@@ -87,10 +87,9 @@ class DecodeWorker {
     };
   }
 
-  decode(request: DecodeRequest): Promise<DecodedImage> {
+  decode(request: DecodeRequest, isBorrowed: boolean): Promise<DecodedImage> {
     return new Promise<DecodedImage>((resolve, reject) => {
-      this.pending.set(request.id, { file: fileOf(request.bytes), resolve, reject });
-      // The caller keeps its bytes: the worker gets a copy.
+      this.pending.set(request.id, { file: request.file, isBorrowed, resolve, reject });
       this.worker.postMessage(request);
     });
   }
@@ -134,18 +133,27 @@ export function browserImageCodec(poolSize = Math.max(2, Math.min(navigator.hard
       // A picture shown at once: decoded here (the browser decodes a file off
       // the page's thread) and placed; its smaller copies follow from the file.
       if (options.smallerLater) return withLevelsLater(await decodeUpright(bytes), fileOf(bytes));
-      if (!workersFailed) {
-        let w: DecodeWorker | undefined;
-        try {
-          w = worker();
-        } catch {
-          workersFailed = true;
-        }
-        if (w) return w.decode({ id: nextId++, bytes });
-      }
-      return decodeOnPage(bytes);
+      return decodeFile(fileOf(bytes), false);
+    },
+
+    decodeLater(file: Blob): Promise<DecodedImage> {
+      return decodeFile(file, true);
     },
   };
+
+  async function decodeFile(file: Blob, isBorrowed: boolean): Promise<DecodedImage> {
+    if (file.size === 0) throw new Error("Invalid image data: the file is empty");
+    if (!workersFailed) {
+      let w: DecodeWorker | undefined;
+      try {
+        w = worker();
+      } catch {
+        workersFailed = true;
+      }
+      if (w) return w.decode({ id: nextId++, file }, isBorrowed);
+    }
+    return decodeOnPage(file, isBorrowed);
+  }
 }
 
 /**

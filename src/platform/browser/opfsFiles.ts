@@ -162,6 +162,14 @@ export function createOpfsFiles(): FileSystemLayer {
       }
     },
 
+    async readLater(path) {
+      try {
+        return await fileOf(path);
+      } catch (e) {
+        throw fail("Cannot read file", path, e);
+      }
+    },
+
     writeText: (path, text) => opfsWriteAtomically("Cannot write file", path, text),
     writeBytes: (path, bytes) => opfsWriteAtomically("Cannot write file", path, bytes as Uint8Array<ArrayBuffer>),
 

@@ -29,12 +29,21 @@ export class ReleasablePicture implements DecodedImage {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
+  /** Set once the borrowed file could not be copied: the full size then stays. */
+  private cannotLetGo = false;
+
   constructor(
     full: ImageBitmap,
     /** The picture's file, kept outside the page's memory, to decode it again. */
-    private readonly file: Blob,
+    private file: Blob,
     readonly smaller: PictureLevel[],
     readonly smallerReady?: Promise<void>,
+    /**
+     * Whether `file` is borrowed from the file system, which may replace or
+     * remove the file: the picture then copies its bytes before it lets the
+     * full size go.
+     */
+    private isFileBorrowed = false,
   ) {
     this.full = full;
     this.width = full.width;
@@ -98,25 +107,22 @@ export class ReleasablePicture implements DecodedImage {
 
   private decodeFull(): Promise<ImageBitmap> {
     if (this.full) return Promise.resolve(this.full);
-    this.decoding ??= this.file
-      .arrayBuffer()
-      .then((buffer) => decodeUpright(new Uint8Array(buffer)))
-      .then(
-        (bitmap) => {
-          this.decoding = undefined;
-          if (this.closed) {
-            bitmap.close();
-            throw new Error("The picture has been closed.");
-          }
-          this.full = bitmap;
-          this.keep();
-          return bitmap;
-        },
-        (e: unknown) => {
-          this.decoding = undefined;
-          throw e;
-        },
-      );
+    this.decoding ??= decodeUpright(this.file).then(
+      (bitmap) => {
+        this.decoding = undefined;
+        if (this.closed) {
+          bitmap.close();
+          throw new Error("The picture has been closed.");
+        }
+        this.full = bitmap;
+        this.keep();
+        return bitmap;
+      },
+      (e: unknown) => {
+        this.decoding = undefined;
+        throw e;
+      },
+    );
     return this.decoding;
   }
 
@@ -125,10 +131,36 @@ export class ReleasablePicture implements DecodedImage {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.holds > 0 || this.closed || this.smaller.length === 0 || !this.full) return;
-      this.full.close();
-      this.full = undefined;
+      if (!this.canLetGo()) return;
+      if (this.isFileBorrowed) {
+        void this.takeOwnCopy().then(() => {
+          // Used again while the bytes were copied: the next quiet spell lets go.
+          if (this.timer === undefined && this.canLetGo() && !this.isFileBorrowed) this.letGo();
+        });
+        return;
+      }
+      this.letGo();
     }, pictureRelease.afterMs);
+  }
+
+  private canLetGo(): boolean {
+    return this.holds === 0 && !this.closed && !this.cannotLetGo && this.smaller.length > 0 && this.full !== undefined;
+  }
+
+  private letGo(): void {
+    this.full?.close();
+    this.full = undefined;
+  }
+
+  /** The file's bytes into the picture's own Blob, so that the full size can be decoded again whatever becomes of the file. */
+  private async takeOwnCopy(): Promise<void> {
+    try {
+      this.file = new Blob([await this.file.arrayBuffer()]);
+      this.isFileBorrowed = false;
+    } catch {
+      // The file was replaced or removed meanwhile: what is decoded is all there is.
+      this.cannotLetGo = true;
+    }
   }
 }
 

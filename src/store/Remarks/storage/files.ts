@@ -156,7 +156,10 @@ export class FilesOps {
   async imageLoadFromDeviceAsIs(this: RemarksStorage, path: string, options?: DecodeOptions): Promise<DecodedImage> {
     await this.askPermissionForStorage();
     try {
-      const bytes = await this.platform.files.readBytes(path);
+      // Read by the browser as it decodes, where it can: the bytes need not pass through the page.
+      const { files, imageCodec } = this.platform;
+      if (!options?.smallerLater && files.readLater && imageCodec.decodeLater) return await imageCodec.decodeLater(await files.readLater(path));
+      const bytes = await files.readBytes(path);
       return await this.imageLoadFromUint8ListAsIs(bytes, options);
     } catch (e) {
       throw new ImageLoadingException(errorText(e));
