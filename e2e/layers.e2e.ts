@@ -1,11 +1,12 @@
 // The canvas layers during a pan or pinch: what is painted moves with the view
 // (the frame outline too) without painting again, and the end of the gesture
-// paints every layer sharp, exactly as a full repaint paints it.
+// paints every layer sharp, exactly as a full repaint paints it. During a drag
+// of the active remark the other layers stay still behind copies of themselves.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/browser";
-import { areaBox, newBlankProject, settle, startJourney, type Journey, type Point } from "./support/journey";
+import { activePoint, areaBox, newBlankProject, settle, startJourney, type Journey, type Point } from "./support/journey";
 
 const LAYERS = ["ground", "bottom", "active", "upper"] as const;
 
@@ -23,12 +24,12 @@ function layerStates(page: Page) {
   );
 }
 
-/** The still copies the layers move by during a gesture: which show, where, and their pixels' hash. */
+/** The still copies shown in the layers' places during a gesture: for which layer, where, and their pixels' hash. */
 function movingCopies(page: Page) {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer-moving")].map((c) => {
       const layer = (c.previousElementSibling as HTMLCanvasElement).dataset.layer!;
-      const shown = c.style.visibility === "visible";
+      const shown = c.style.visibility !== "hidden";
       let hash = 0;
       if (shown && c.width > 0 && c.height > 0) {
         const scratch = document.createElement("canvas");
@@ -43,6 +44,34 @@ function movingCopies(page: Page) {
       return { layer, shown, transform: c.style.transform, hash: hash >>> 0, width: c.width, height: c.height };
     }),
   );
+}
+
+/**
+ * Each shown copy has its layer's pixels, size and transform, the layer is
+ * hidden behind it, and the screen shows exactly what the layers themselves
+ * would show.
+ */
+async function expectCopiesShowTheLayers(page: Page, area: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const shownDuring = await layerStates(page);
+  for (const copy of (await movingCopies(page)).filter((c) => c.shown)) {
+    const l = shownDuring.find((x) => x.layer === copy.layer)!;
+    expect(copy).toMatchObject({ transform: l.transform, hash: l.hash, width: l.width, height: l.height });
+    expect(l.hidden).toBe(true);
+  }
+  const clip = { x: area.x, y: area.y, width: area.width, height: area.height };
+  const withCopies = await page.screenshot({ clip });
+  const swap = (toCopies: boolean) =>
+    page.evaluate((toCopies) => {
+      for (const c of document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer-moving")) {
+        const layer = c.previousElementSibling as HTMLCanvasElement;
+        c.style.visibility = toCopies ? "" : "hidden";
+        layer.style.visibility = toCopies ? "hidden" : "";
+      }
+    }, toCopies);
+  await swap(false);
+  const withLayers = await page.screenshot({ clip });
+  await swap(true);
+  expect(withCopies.equals(withLayers)).toBe(true);
 }
 
 const paints = (page: Page) => page.evaluate(() => ({ ...window.quillory.painterCounts }));
@@ -67,7 +96,7 @@ async function projectWithRemarks(j: Journey): Promise<void> {
   await settle(j.page);
 }
 
-describe("layers during a pan or pinch", () => {
+describe("layers during a pan, a pinch or a drag", () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -119,29 +148,7 @@ describe("layers during a pan or pinch", () => {
     }
     // On screen, a still copy of each moved layer stands in for it: the same pixels, moved the same way.
     await expect.poll(async () => (await movingCopies(page)).filter((c) => c.shown).map((c) => c.layer), { timeout: 2000 }).toEqual(["ground", "upper"]);
-    const shownDuring = await layerStates(page);
-    for (const copy of (await movingCopies(page)).filter((c) => c.shown)) {
-      const l = shownDuring.find((x) => x.layer === copy.layer)!;
-      expect(copy).toMatchObject({ transform: l.transform, hash: l.hash, width: l.width, height: l.height });
-      expect(l.hidden).toBe(true);
-    }
-    // And the screen shows exactly what the moved layers themselves would show.
-    const clip = { x: area.x, y: area.y, width: area.width, height: area.height };
-    const withCopies = await page.screenshot({ clip });
-    const swap = (toCopies: boolean) =>
-      page.evaluate((toCopies) => {
-        for (const c of document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer-moving")) {
-          if (toCopies ? c.dataset.swapped !== "1" : c.style.visibility !== "visible") continue;
-          const layer = c.previousElementSibling as HTMLCanvasElement;
-          c.dataset.swapped = toCopies ? "" : "1";
-          c.style.visibility = toCopies ? "visible" : "hidden";
-          layer.style.visibility = toCopies ? "hidden" : "";
-        }
-      }, toCopies);
-    await swap(false);
-    const withLayers = await page.screenshot({ clip });
-    await swap(true);
-    expect(withCopies.equals(withLayers)).toBe(true);
+    await expectCopiesShowTheLayers(page, area);
 
     await input.touch("touchEnd", []);
     const after = await layerStates(page);
@@ -188,6 +195,69 @@ describe("layers during a pan or pinch", () => {
     // Still in the gesture: the view has not been committed yet.
     expect(await page.evaluate(() => window.quillory.store.viewLastDisplacement.dx)).toBeGreaterThan(0);
     await input.touch("touchEnd", []);
+    await j.context.close();
+  });
+
+  it("while the active remark is dragged, the still layers stand behind copies of themselves, which the release gives up without painting them", async () => {
+    const j = await startJourney(browser);
+    const { page, input } = j;
+    await projectWithRemarks(j);
+    // The rectangle, under the stroke, is dragged by its corner.
+    await page.evaluate(() => window.quillory.store.remarkActivate(0));
+    await settle(page);
+    const area = await areaBox(page);
+    const shownCopies = async () => (await movingCopies(page)).filter((c) => c.shown).map((c) => c.layer);
+    const before = await layerStates(page);
+    expect(before.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom"]);
+    const corner = await activePoint(page, "cornerStretch");
+    const corners = () => page.evaluate(() => JSON.stringify(window.quillory.store.remarkActiveGet()!.toJson()));
+    const placed = await corners();
+    const counts = await paints(page);
+    let step = 0;
+    const move = () => {
+      step++;
+      return input.touch("touchMove", [{ x: corner.x + 5 * step, y: corner.y + 3 * step }]);
+    };
+    await input.touch("touchStart", [corner]);
+    for (let i = 0; i < 4; i++) await move();
+    await expect.poll(shownCopies, { timeout: 2000 }).toEqual(["ground", "upper"]);
+    await expectCopiesShowTheLayers(page, area);
+    for (const l of await layerStates(page)) expect(l.transform).toBe("");
+
+    // A still layer that has to paint shows itself again; two more moves in a row put it behind a fresh copy.
+    await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
+    });
+    expect(await shownCopies()).toEqual(["ground"]);
+    expect((await layerStates(page)).find((l) => l.layer === "upper")!.hidden).toBe(false);
+    // One paint of the active layer alone is not yet a drag.
+    await move();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+    expect(await shownCopies()).toEqual(["ground"]);
+    await move();
+    await expect.poll(shownCopies, { timeout: 2000 }).toEqual(["ground", "upper"]);
+    await expectCopiesShowTheLayers(page, area);
+    const during = await paints(page);
+    expect(during.active - counts.active).toBeGreaterThanOrEqual(step);
+    expect([during.ground - counts.ground, during.upper - counts.upper]).toEqual([0, 1]);
+
+    await input.touch("touchEnd", []);
+    expect(await corners()).not.toBe(placed);
+    expect(await shownCopies()).toEqual([]);
+    const after = await layerStates(page);
+    expect(after.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom"]);
+    const afterCounts = await paints(page);
+    expect([afterCounts.ground - during.ground, afterCounts.upper - during.upper]).toEqual([0, 0]);
+    // What every layer shows is what a full repaint paints.
+    await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      store.reDrawProjectGround = new m.ReDrawNotifier();
+      store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
+      store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
+    });
+    expect(await layerStates(page)).toEqual(after);
+    expect(j.errors).toEqual([]);
     await j.context.close();
   });
 

@@ -149,6 +149,22 @@ describe("touches with a remark active", () => {
     play(store, [["start", ...onScreen(store, 100, 100)], ["move", 60, 60]]);
     expect(store.activeRemarkLayerIndex).toBe(1);
   });
+
+  it.each<[string, TouchStep[], string[]]>([
+    ["a drag of the active remark's corner leaves the still layers as they are", [["start", 250, 250], ["move", 260, 240], ["move", 270, 230]], ["reDrawActiveRemarkNotifier"]],
+    [
+      "a pan that comes back to where it began still repaints what it moved",
+      [["start", 20, 550], ["move", 40, 560], ["move", 20, 550]],
+      ["reDrawActiveRemarkNotifier", "reDrawNotActiveRemarksNotifier", "reDrawProjectGround"],
+    ],
+    ["a pan repaints every layer", [["start", 20, 550], ["move", 40, 560]], ["reDrawActiveRemarkNotifier", "reDrawNotActiveRemarksNotifier", "reDrawProjectGround"]],
+  ])("at the end of the sequence: %s", async (_name, steps, atEnd) => {
+    const { store } = await withActiveB();
+    play(store, steps);
+    const written = redrawsOf(store, () => play(store, [["end"]]));
+    expect(written.sort()).toEqual(atEnd);
+    expect(store.viewLastDisplacement).toEqual(new Offset(0, 0));
+  });
 });
 
 describe("panning and zooming", () => {

@@ -3,13 +3,17 @@
 // repaint, the same to the painted frame (with the rendering of the frame that
 // shows the move), and which layers repainted. The references are the same drag
 // of one shape among 500 in Konva, with the dragged shape on a layer of its own,
-// and on a hand-written page of two Canvas 2D layers doing only that.
+// and on a hand-written page of two Canvas 2D layers doing only that. The
+// renderer's memory is read before our drag and after it, against the same drag
+// with the still copies of the other layers turned off: what the copies held on
+// to while the drag ran must be given back.
 
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { median, percentile, type BenchScenario } from "../harness";
 import { collect, installTiming, nextFrame } from "../paintTiming";
+import { rendererMiB } from "../rendererMemory";
 
 const MOVES = 300;
 const REMARKS = 500;
@@ -26,6 +30,9 @@ interface DragRun {
   paints: Record<string, number>;
   /** Paints per layer caused by the release. */
   releasePaints: Record<string, number>;
+  /** The renderer's resident memory in MiB before the drag, and once it is over. */
+  memoryBefore?: number;
+  memoryAfter?: number;
 }
 
 type Point = { x: number; y: number };
@@ -57,13 +64,15 @@ async function phoneContext(browser: Browser) {
   return context;
 }
 
-async function ourDrag(browser: Browser, url: string): Promise<DragRun> {
+/** Our drag; `stillCopies` false shows the layers that stay still as themselves throughout, for comparison. */
+async function ourDrag(browser: Browser, url: string, stillCopies = true): Promise<DragRun> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
     await installTiming(page, "pointermove");
+    await page.evaluate((on) => (window.quillory.layerTiming.stillCopies = on), stillCopies);
     // A blank project with 250 remarks under the active rectangle and 249 over it.
     await page.evaluate((count) => {
       const q = window.quillory;
@@ -133,6 +142,7 @@ async function ourDrag(browser: Browser, url: string): Promise<DragRun> {
     });
     if (setup.index !== REMARKS / 2 || setup.stack !== REMARKS) throw new Error(`unexpected stack: ${JSON.stringify(setup)}`);
     const counts = () => page.evaluate(() => ({ ...window.quillory.painterCounts }));
+    const memoryBefore = await rendererMiB(browser, page);
     const cdp = await context.newCDPSession(page);
     const before = await counts();
     let atRelease = before;
@@ -149,7 +159,9 @@ async function ourDrag(browser: Browser, url: string): Promise<DragRun> {
       return r.cornerStretch;
     });
     if (!moved) throw new Error("the rectangle is gone");
-    return { times, toFrame, unpainted, paints: delta(before, atRelease), releasePaints: delta(atRelease, after) };
+    // What the drag held on to for its duration must be given back.
+    const memoryAfter = await rendererMiB(browser, page, 1000);
+    return { times, toFrame, unpainted, paints: delta(before, atRelease), releasePaints: delta(atRelease, after), memoryBefore, memoryAfter };
   } finally {
     await context.close();
   }
@@ -382,10 +394,12 @@ export const scenario: BenchScenario = {
     await konvaDrag(browser, konvaPath);
     await canvasDrag(browser);
     const ours: DragRun[] = [];
+    const oursWithout: DragRun[] = [];
     const theirs: DragRun[] = [];
     const floor: DragRun[] = [];
     for (let i = 0; i < reps; i++) {
       ours.push(await ourDrag(browser, url));
+      oursWithout.push(await ourDrag(browser, url, false));
       theirs.push(await konvaDrag(browser, konvaPath));
       floor.push(await canvasDrag(browser));
     }
@@ -400,6 +414,11 @@ export const scenario: BenchScenario = {
     const oursFrame = frame(ours);
     const konvaFrame = frame(theirs);
     const floorFrame = frame(floor);
+    // What the drag holds on to for its own sake (its undo step, the journal, the heap) shows without the copies too.
+    const growth = (runs: DragRun[]) => median(runs.map((r) => (r.memoryAfter ?? NaN) - (r.memoryBefore ?? NaN)));
+    const memoryGrowth = growth(ours);
+    const memoryGrowthWithout = growth(oursWithout);
+    const withoutFrame = frame(oursWithout);
     const paints = ours[ours.length - 1].paints;
     const release = ours[ours.length - 1].releasePaints;
     const onlyActive = ours.every((r) => r.paints.active >= MOVES * 0.9 && r.paints.ground === 0 && r.paints.bottom === 0 && r.paints.upper === 0);
@@ -411,6 +430,14 @@ export const scenario: BenchScenario = {
         { metric: "move → painted frame, thread time, p95 (reference: hand-written canvas)", ours: oursFrame.p95, reference: floorFrame.p95, unit: "ms" },
         { metric: "move → painted frame, thread time, median (reference: Konva)", ours: oursFrame.median, reference: konvaFrame.median, unit: "ms", goal: "no slower than Konva", met: oursFrame.median <= konvaFrame.median },
         { metric: "move → painted frame, thread time, p95 (reference: Konva)", ours: oursFrame.p95, reference: konvaFrame.p95, unit: "ms", goal: "no slower than Konva", met: oursFrame.p95 <= konvaFrame.p95 },
+        {
+          metric: "renderer memory a second after the drag, growth since before it (reference: the same drag without still copies)",
+          ours: memoryGrowth,
+          reference: memoryGrowthWithout,
+          unit: "MiB",
+          goal: "≤ 3 MiB more",
+          met: memoryGrowth <= memoryGrowthWithout + 3,
+        },
       ],
       notes: [
         `${MOVES} touch moves per drag, ${reps} measured drags each after one warm-up; figures are the median over drags`,
@@ -420,6 +447,8 @@ export const scenario: BenchScenario = {
         `ours per drag, median/p95 ms: ${ours.map((r) => `${med(r.times).toFixed(2)}/${p95(r.times).toFixed(2)}`).join(", ")}`,
         `Konva per drag, median/p95 ms: ${theirs.map((r) => `${med(r.times).toFixed(2)}/${p95(r.times).toFixed(2)}`).join(", ")}`,
         `to the painted frame, median/p95 ms: ours ${oursFrame.median.toFixed(2)}/${oursFrame.p95.toFixed(2)}, Konva ${konvaFrame.median.toFixed(2)}/${konvaFrame.p95.toFixed(2)}, hand-written ${floorFrame.median.toFixed(2)}/${floorFrame.p95.toFixed(2)}`,
+        `renderer memory before/after each drag, MiB: ours ${ours.map((r) => `${r.memoryBefore?.toFixed(0)}/${r.memoryAfter?.toFixed(0)}`).join(", ")}; without still copies ${oursWithout.map((r) => `${r.memoryBefore?.toFixed(0)}/${r.memoryAfter?.toFixed(0)}`).join(", ")}`,
+        `without still copies, to the painted frame, median/p95 ms: ${withoutFrame.median.toFixed(2)}/${withoutFrame.p95.toFixed(2)}; move → repaint ${stat(oursWithout, med).toFixed(2)}/${stat(oursWithout, p95).toFixed(2)}`,
         `moves timed to their frame: ours ${ours.map((r) => r.toFrame.length).join("/")}, Konva ${theirs.map((r) => r.toFrame.length).join("/")}, hand-written ${floor.map((r) => r.toFrame.length).join("/")}`,
       ],
     };

@@ -1,6 +1,6 @@
-// One full-size canvas of the drawing area. It reads its redraw field while it
-// renders, so writing a fresh notifier into that field rebuilds this layer (and
-// no other), with a new painter that paints once the canvas is in place.
+// One full-size canvas of the drawing area. It watches its redraw field, so
+// writing a fresh notifier into that field repaints this layer (and no other),
+// with a new painter, once the task that wrote it is done.
 //
 // While a pan or pinch runs, the layer does not paint again for each step: the
 // compositor moves what it painted (a CSS transform from the view it was
@@ -8,7 +8,6 @@
 // it paints sharp again when the gesture ends or pauses. A layer that shows nothing gives up its pixels.
 
 import { autorun, reaction } from "mobx";
-import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { onPictureSharpAgain } from "../platform/browser/releasablePicture";
@@ -18,6 +17,7 @@ import { RegionReDrawNotifier, ViewMoveNotifier, type ReDrawNotifier } from "../
 import { layerScratch } from "./layerScratch";
 import { MovingLayerCopy } from "./movingLayerCopy";
 import type { Painter } from "./painters";
+import { stillLayerJoin, stillLayersPainted } from "./stillLayers";
 import { useStore } from "./storeContext";
 import "./canvasLayer.css";
 
@@ -30,9 +30,11 @@ export interface CanvasLayerProps {
 
 /**
  * A pause this long (ms) in a running gesture repaints the moved layers sharp;
- * tests may change it. Benchmarks may hear of every paint of a layer's canvas.
+ * tests may change it. Benchmarks may hear of every paint of a layer's canvas,
+ * and may turn off the still copies of the layers a drag leaves alone, to
+ * compare.
  */
-export const layerTiming: { idleRepaintMs: number; onPainted?: (canvas: HTMLCanvasElement) => void } = { idleRepaintMs: 150 };
+export const layerTiming: { idleRepaintMs: number; stillCopies: boolean; onPainted?: (canvas: HTMLCanvasElement) => void } = { idleRepaintMs: 150, stillCopies: true };
 
 interface Backing {
   canvas: HTMLCanvasElement;
@@ -51,8 +53,8 @@ interface Backing {
   idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Something has been drawn since the canvas was last reset. */
   hasPixels: boolean;
-  /** What moves on screen in the layer's place while a gesture runs. */
-  moving: MovingLayerCopy | undefined;
+  /** What shows on screen in the layer's place while a gesture runs. */
+  moving: MovingLayerCopy;
 }
 
 /** Records a size of CSS size × device pixel ratio; true when it changed. */
@@ -96,7 +98,7 @@ function followView(b: Backing, store: RemarksStorage): void {
     if (Number.isFinite(k) && Number.isFinite(tx) && Number.isFinite(ty)) transform = `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})`;
   }
   if (b.canvas.style.transform !== transform) b.canvas.style.transform = transform;
-  b.moving?.move(transform);
+  b.moving.move(transform);
 }
 
 function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: ReDrawNotifier | undefined): void {
@@ -104,7 +106,7 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     clearTimeout(b.idleTimer);
     b.idleTimer = undefined;
   }
-  b.moving?.drop();
+  b.moving.drop();
   const canvas = b.canvas;
   const sized = canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight;
   if (painter.isBlank()) {
@@ -145,7 +147,12 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
   b.painted = viewOf(store);
   b.paintedBase = base;
   followView(b, store);
-  layerTiming.onPainted?.(canvas);
+  painted(b, painter);
+}
+
+function painted(b: Backing, painter: Painter): void {
+  layerTiming.onPainted?.(b.canvas);
+  stillLayersPainted(painter.layer);
 }
 
 /**
@@ -204,7 +211,7 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
     b.idleTimer = undefined;
   }
   b.paintedBase = notifier;
-  layerTiming.onPainted?.(canvas);
+  painted(b, painter);
   return true;
 }
 
@@ -214,71 +221,93 @@ function paintAppended(b: Backing, painter: Painter, store: RemarksStorage, base
   const now = viewOf(store);
   if (!sameView(now, b.painted) || !painter.paintAppended(b.remarkCanvas)) return false;
   b.paintedBase = base;
-  layerTiming.onPainted?.(b.canvas);
+  painted(b, painter);
   return true;
 }
 
-export const CanvasLayer = observer(function CanvasLayer({ observe, createPainter, name }: CanvasLayerProps) {
+/** Brings the layer up to date with what a fresh notifier asks for. */
+function update(b: Backing, painter: Painter, store: RemarksStorage, notifier: ReDrawNotifier | undefined, base: ReDrawNotifier | undefined, later: () => void): void {
+  if (notifier instanceof ViewMoveNotifier && b.painted !== undefined && base === b.paintedBase) {
+    // A step of the view alone: what is painted moves, and paints sharp after a pause.
+    followView(b, store);
+    if (b.idleTimer !== undefined) clearTimeout(b.idleTimer);
+    b.idleTimer = setTimeout(() => {
+      b.idleTimer = undefined;
+      later();
+    }, layerTiming.idleRepaintMs);
+    return;
+  }
+  // What paints now paints the layer's own canvas: it shows itself again first.
+  b.moving.drop();
+  if (notifier instanceof RegionReDrawNotifier && paintLayerRegion(b, painter, store, notifier)) return;
+  if (paintAppended(b, painter, store, base)) return;
+  paintLayer(b, painter, store, base);
+}
+
+export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }: CanvasLayerProps) {
   const store = useStore();
-  const notifier = observe(store);
-  const painter = createPainter(store);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const movingRef = useRef<HTMLCanvasElement>(null);
   const backingRef = useRef<Backing | null>(null);
-  const painterRef = useRef(painter);
+  const painterRef = useRef<Painter>(undefined as unknown as Painter);
+  painterRef.current ??= createPainter(store);
   const baseRef = useRef<ReDrawNotifier | undefined>(undefined);
 
-  // Every rebuild paints with its new painter, except a step of the view alone.
+  // Each fresh notifier paints the layer with a new painter, once the task
+  // that wrote it is done (so several writes in one task paint once, with the
+  // last), without going through a render of the page. A touch's repaint is
+  // thus done in the touch's own task.
   useLayoutEffect(() => {
-    painterRef.current = painter;
-    const base = notifier instanceof ViewMoveNotifier ? notifier.base : notifier;
-    baseRef.current = base;
     const canvas = canvasRef.current;
-    if (!canvas) return;
-    let b = backingRef.current;
-    if (!b) {
-      const ctx = canvas.getContext("2d");
-      if (!ctx) return;
-      b = { canvas, remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }), width: -1, height: -1, pixelWidth: 0, pixelHeight: 0, ratio: 1, painted: undefined, paintedBase: undefined, idleTimer: undefined, hasPixels: false, moving: movingRef.current ? new MovingLayerCopy(canvas, movingRef.current) : undefined };
-      backingRef.current = b;
-    }
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return;
+    const painter = painterRef.current;
+    const b: Backing = backingRef.current ?? {
+      canvas,
+      remarkCanvas: new Canvas2DRemarkCanvas(ctx, undefined, { growingDots: painter.hasGrowingStrokes, smallerPictures: true }),
+      width: -1,
+      height: -1,
+      pixelWidth: 0,
+      pixelHeight: 0,
+      ratio: 1,
+      painted: undefined,
+      paintedBase: undefined,
+      idleTimer: undefined,
+      hasPixels: false,
+      moving: new MovingLayerCopy(canvas),
+    };
+    backingRef.current = b;
     if (b.width < 0) {
       const r = canvas.getBoundingClientRect();
       fitBacking(b, r.width, r.height);
     }
-    if (notifier instanceof ViewMoveNotifier && b.painted !== undefined && base === b.paintedBase) {
-      followView(b, store);
-      const layer = b;
-      if (layer.idleTimer !== undefined) clearTimeout(layer.idleTimer);
-      layer.idleTimer = setTimeout(() => {
-        layer.idleTimer = undefined;
-        paintLayer(layer, painterRef.current, store, baseRef.current);
-      }, layerTiming.idleRepaintMs);
-      return;
-    }
-    // What paints now paints the layer's own canvas: it shows itself again first.
-    b.moving?.drop();
-    if (notifier instanceof RegionReDrawNotifier && paintLayerRegion(b, painter, store, notifier)) return;
-    if (paintAppended(b, painter, store, base)) return;
-    paintLayer(b, painter, store, base);
-  });
-
-  // A stroke being drawn shows its new dots in the touch's own task, without
-  // waiting for the rebuild (which then finds nothing left to add).
-  const observeRef = useRef(observe);
-  observeRef.current = observe;
-  useEffect(
-    () =>
-      reaction(
-        () => observeRef.current(store),
-        (notifier) => {
-          const b = backingRef.current;
-          // A view step or a region repaint is the rebuild's to handle.
-          if (b && !(notifier instanceof ViewMoveNotifier) && !(notifier instanceof RegionReDrawNotifier)) paintAppended(b, painterRef.current, store, notifier);
-        },
-      ),
-    [store],
-  );
+    let pending = false;
+    let isDisposed = false;
+    const paintNow = () => {
+      pending = false;
+      if (isDisposed) return;
+      const notifier = observe(store);
+      const painter = createPainter(store);
+      painterRef.current = painter;
+      const base = notifier instanceof ViewMoveNotifier ? notifier.base : notifier;
+      baseRef.current = base;
+      update(b, painter, store, notifier, base, () => paintLayer(b, painterRef.current, store, baseRef.current));
+    };
+    paintNow();
+    const dispose = reaction(
+      () => observe(store),
+      () => {
+        if (pending) return;
+        pending = true;
+        queueMicrotask(paintNow);
+      },
+      // Every write counts, even of the notifier already there.
+      { equals: () => false, name: `_CanvasLayer.${name}` },
+    );
+    return () => {
+      isDisposed = true;
+      dispose();
+    };
+  }, [store, observe, createPainter, name]);
 
   // Layers that did not repaint (the ground, and the others during a pan) follow the view.
   useEffect(() => {
@@ -292,9 +321,24 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
       dispose();
       const b = backingRef.current;
       if (b?.idleTimer !== undefined) clearTimeout(b.idleTimer);
-      b?.moving?.drop();
+      b?.moving.drop();
     };
   }, [store]);
+
+  // While the active remark is dragged, the other layers stand still behind a copy.
+  useEffect(
+    () =>
+      stillLayerJoin({
+        get layer() {
+          return painterRef.current.layer;
+        },
+        hold: () => {
+          if (layerTiming.stillCopies) backingRef.current?.moving.hold();
+        },
+        release: () => backingRef.current?.moving.release(),
+      }),
+    [store],
+  );
 
   // A picture drawn from a smaller copy while its full size was decoded again paints sharp once it is back.
   useEffect(
@@ -303,7 +347,7 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
         const b = backingRef.current;
         // A pan or pinch under way paints sharp when it ends.
         if (!b || b.painted === undefined || b.idleTimer !== undefined) return;
-        b.moving?.drop();
+        b.moving.drop();
         paintLayer(b, painterRef.current, store, baseRef.current);
       }),
     [store],
@@ -331,10 +375,5 @@ export const CanvasLayer = observer(function CanvasLayer({ observe, createPainte
     return () => ro.disconnect();
   }, [store]);
 
-  return (
-    <>
-      <canvas ref={canvasRef} className="canvas-layer" data-layer={name} />
-      <canvas ref={movingRef} className="canvas-layer-moving" aria-hidden="true" />
-    </>
-  );
-});
+  return <canvas ref={canvasRef} className="canvas-layer" data-layer={name} />;
+};

@@ -75,9 +75,11 @@ export const TextBackgroundToggle = observer(function TextBackgroundToggle() {
 /** The rows that the active remark's kind asks for beyond the common ones. */
 export const KindOptionRows = observer(function KindOptionRows() {
   const store = useStore();
-  void store.reDrawActiveRemarkNotifier;
   const options = store.activeRemarkKindOptions();
   if (options === undefined || store.isProjectSettingsShow) return null;
+  // A kind without any of these rows shows none, whatever its remark does: a drag of it renders nothing here.
+  if (!options.strength && !options.arrowHeads && !options.textBackground) return null;
+  void store.reDrawActiveRemarkNotifier;
   const background = store.activeTextBackground;
   return (
     <>

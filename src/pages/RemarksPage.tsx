@@ -43,12 +43,13 @@ const GroundBackdrop = observer(function GroundBackdrop() {
 /** Layer 5: what the active remark shows above the canvas (the text field of a text remark). */
 const ActiveWidgetLayer = observer(function ActiveWidgetLayer() {
   const store = useStore();
-  void store.reDrawActiveRemarkNotifier;
   const index = store.activeRemarkLayerIndex;
   const remark = index >= 0 ? store.remarksStack[index] : undefined;
   if (!remark) return null;
   const widget = remark.getActiveWidget();
   if (widget.kind !== "textEditor") return null;
+  // Only a remark with a widget follows each repaint: a drag of another kind renders nothing here.
+  void store.reDrawActiveRemarkNotifier;
   return <TextEditorOverlay widget={widget} />;
 });
 

@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { Offset } from "../platform/geometry";
 import { log } from "../platform/log";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
+import { stillLayersSequenceEnd, stillLayersSequenceStart } from "./stillLayers";
 
 export interface GestureHandlers {
   tapDown(position: Offset): void;
@@ -332,11 +333,13 @@ export class RemarksPageGestures implements GestureHandlers {
 
   /** Whatever one pointer sequence changes is one undo step. */
   sequenceStart(): void {
+    stillLayersSequenceStart();
     this.store.historyGestureBegin();
   }
 
   sequenceEnd(): void {
     this.flush(() => this.store.historyGestureEnd());
+    stillLayersSequenceEnd();
   }
 
   /** Two fingers tapped: undo; three: redo. What the tap's touches changed on the way is taken back first. */
@@ -346,6 +349,7 @@ export class RemarksPageGestures implements GestureHandlers {
       if (fingers === 2) this.store.historyUndo();
       else this.store.historyRedo();
     });
+    stillLayersSequenceEnd();
   }
 
   tapDown(position: Offset): void {

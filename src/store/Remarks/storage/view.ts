@@ -95,15 +95,23 @@ export class ViewOps {
     this.reDrawNotActiveRemarksNotifier = new ViewMoveNotifier(this.reDrawNotActiveRemarksNotifier);
   });
 
-  /** Folds the running gesture into the committed view. */
+  /**
+   * Folds the running gesture into the committed view. The layers that the
+   * gesture moved paint sharp at the new view; a gesture that never moved the
+   * view (a drag of the active remark) leaves the still layers as they are.
+   */
   viewGestureCommit(this: RemarksStorage): void {
+    const last = this.viewLastDisplacement;
+    const hasViewMoved = this.viewLastScale !== 1 || last.dx !== 0 || last.dy !== 0 || this.reDrawNotActiveRemarksNotifier instanceof ViewMoveNotifier;
     this.viewScale = this.viewScale * this.viewLastScale;
     this.viewLastScale = 1;
     this.viewDisplacement = this.viewDisplacement.plus(this.viewLastDisplacement);
     this.viewLastDisplacement = new Offset(0, 0);
     this.calculateTouchSizeRadius();
-    this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
-    this.reDrawProjectGround = new ReDrawNotifier();
+    if (hasViewMoved) {
+      this.reDrawNotActiveRemarksNotifier = new ReDrawNotifier();
+      this.reDrawProjectGround = new ReDrawNotifier();
+    }
     // A zoom that no touch carried (the mouse wheel) has not repainted the active remark yet.
     this.reDrawActiveRemarkNotifier = new ReDrawNotifier();
   }
