@@ -141,12 +141,15 @@ describe("the main page on a phone", () => {
     const types = await enabledStates(page, TYPE_LABELS);
     expect(Object.values(types).every((e) => !e)).toBe(true);
 
-    const icons = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLButtonElement>(".menu-button")].map((b) => {
+    const icons = await page.evaluate(async () => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>(".menu-button")];
+      // Each icon once it has loaded (or failed to: then it has no width).
+      await Promise.all(buttons.map((b) => b.querySelector("img")!.decode().catch(() => undefined)));
+      return buttons.map((b) => {
         const img = b.querySelector("img")!;
         return { label: b.getAttribute("aria-label"), title: b.title, src: img.getAttribute("src"), loaded: img.naturalWidth, shown: img.width };
-      }),
-    );
+      });
+    });
     expect(icons.map((i) => i.label)).toEqual([...TOP_LABELS, ...TYPE_LABELS, ...SHEET_LABELS, "Undo", "Redo"]);
     for (const i of icons) {
       // the tooltip is the name, with the keys of its shortcut after it where it has one
