@@ -66,7 +66,8 @@ async function buildProject(page: Page): Promise<void> {
     const paint = proto.paint;
     proto.paint = function (this: InstanceType<typeof m.PainterRemarkActiveLayer>, ...args: Parameters<typeof paint>) {
       paint.apply(this, args);
-      (window as unknown as { __paintEnd: () => void }).__paintEnd();
+      // Only the drags install the timing; the restore's setup paints without it.
+      (window as unknown as { __paintEnd?: () => void }).__paintEnd?.();
     };
     // Time on the page thread per kept change: from the start of a journal write to its record reaching the file layer.
     const w = window as unknown as { __kept: number[]; __keptStart: number };
