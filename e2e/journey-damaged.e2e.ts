@@ -46,6 +46,8 @@ async function makeGoodProject(page: Page): Promise<{ text: string; shot: Pixels
   await press(button(page, "Approve"));
   await expect.poll(() => activeIndex(page)).toBe(-1);
   await saveAs(page, GOOD);
+  // The thumbnail is written after the save: the files are taken once it is there.
+  await page.evaluate((n) => window.quillory.store.projectThumbnailSettled(n), GOOD);
   const picture = (await documents(page)).find((n) => n.startsWith(`${GOOD}_`));
   if (!picture) throw new Error("the saved project has no picture copy");
   return { text: await documentText(page, `${GOOD}.remark`), shot: await areaShot(page), picture };

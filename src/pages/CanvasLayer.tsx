@@ -1,6 +1,6 @@
 // One full-size canvas of the drawing area. It watches its redraw field, so
 // writing a fresh notifier into that field repaints this layer (and no other),
-// with a new painter, once the task that wrote it is done.
+// with a new painter, once the action that wrote it has ended.
 //
 // While a pan or pinch runs, the layer does not paint again for each step: the
 // compositor moves what it painted (a CSS transform from the view it was
@@ -252,10 +252,11 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
   painterRef.current ??= createPainter(store);
   const baseRef = useRef<ReDrawNotifier | undefined>(undefined);
 
-  // Each fresh notifier paints the layer with a new painter, once the task
-  // that wrote it is done (so several writes in one task paint once, with the
-  // last), without going through a render of the page. A touch's repaint is
-  // thus done in the touch's own task.
+  // Each fresh notifier paints the layer with a new painter as soon as the
+  // action that wrote it has ended (several writes in one action paint once,
+  // with the last), without going through a render of the page, and before
+  // the page's components render what the action changed: a keystroke's
+  // repaint does not wait for the text field and the options to re-render.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
@@ -280,10 +281,8 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
       const r = canvas.getBoundingClientRect();
       fitBacking(b, r.width, r.height);
     }
-    let pending = false;
     let isDisposed = false;
     const paintNow = () => {
-      pending = false;
       if (isDisposed) return;
       const notifier = observe(store);
       const painter = createPainter(store);
@@ -295,11 +294,7 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
     paintNow();
     const dispose = reaction(
       () => observe(store),
-      () => {
-        if (pending) return;
-        pending = true;
-        queueMicrotask(paintNow);
-      },
+      () => paintNow(),
       // Every write counts, even of the notifier already there.
       { equals: () => false, name: `_CanvasLayer.${name}` },
     );
