@@ -52,19 +52,28 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
     await browser?.close();
   });
 
-  it.each(["pen", "highlighter"] as const)("%s: the layer ends as a full repaint leaves it", async (kind) => {
+  const CASES = (["pen", "highlighter"] as const).flatMap((kind) => [
+    { kind, shade: "translucent", color: 0x99e91e63 },
+    { kind, shade: "opaque", color: 0xff1565c0 },
+  ]);
+  it.each(CASES)("$kind, $shade: the layer ends as a full repaint leaves it", async ({ kind, color }) => {
     const j = await startJourney(browser);
     const { page } = j;
     await newBlankProject(page, 512, 512);
-    await page.evaluate((k) => {
-      const { store, model: m } = window.quillory;
-      store.changeRemarkType(m.RemarkType[k], true);
-      store.remarkActiveGet()!.setColor(0x99e91e63);
-    }, kind);
+    await page.evaluate(
+      ({ kind, color }) => {
+        const { store, model: m } = window.quillory;
+        store.changeRemarkType(m.RemarkType[kind], true);
+        store.remarkActiveGet()!.setColor(color);
+      },
+      { kind, color },
+    );
     await settle(page);
-    // Two strokes, the second crossing the first and itself.
+    // Three strokes, each crossing those before it and the last crossing itself:
+    // the later ones are added to the layer over what it keeps of the earlier.
     const strokes = [
       Array.from({ length: 40 }, (_, i) => [60 + i * 9, 150 + 40 * Math.sin(i / 5)]),
+      Array.from({ length: 30 }, (_, i) => [120 + i * 4, 300 - i * 8]),
       Array.from({ length: 60 }, (_, i) => [250 + 90 * Math.sin(i / 9), 60 + i * 6 + 30 * Math.sin(i / 3)]),
     ];
     for (const stroke of strokes) {

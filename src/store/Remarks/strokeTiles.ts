@@ -1,19 +1,37 @@
-import type { RemarkCanvas } from "../../platform/canvas";
+import type { Color } from "../../platform/color";
+import type { Coverage, RemarkCanvas } from "../../platform/canvas";
 import { Offset } from "../../platform/geometry";
 import { TiledPath } from "../../platform/tiledPath";
 import type { ToCanvas } from "./RemarkData";
 
+/** Opaque white: what coverage is drawn in. */
+const COVERAGE_COLOR = 0xffffffff;
+
 /**
- * A remark's path on the canvas while it is being drawn, with its segments
- * sorted into the canvas's tiles: a change is drawn again only in the tiles
- * it reaches, and each of those from only what reaches it.
+ * Draws the parts in `color` (`COVERAGE_COLOR` when drawing coverage) on the
+ * canvas, as one path.
+ */
+export type DrawParts = (canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color) => void;
+
+/**
+ * A remark's path on the canvas while its last part is being drawn. The parts
+ * before the last stay put meanwhile: a whole paint draws their coverage once,
+ * which the canvas keeps. The last part's segments are sorted into the
+ * canvas's tiles: a change is drawn again only in the tiles it reaches, each
+ * from the kept coverage and only what of the last part reaches it, then
+ * tinted. A move then costs what lies in those tiles of the part being drawn,
+ * however much the remark holds besides.
  */
 export class StrokeTiles {
   private readonly path: TiledPath;
-  /** The conversion the canvas points were made with, as where it puts two points. */
+  /** The conversion the canvas points were made with, as where it puts two points, and the reach. */
   private key: number[] = [];
-  /** What each part was made from, and how many of its points. */
-  private from: { source: readonly Offset[]; count: number }[] = [];
+  /** What the tiled last part was made from, at which index, and how many of its points. */
+  private last: { index: number; source: readonly Offset[]; count: number } | undefined;
+  /** The coverage of the settled parts, what it was made from, and with what conversion, reach and colour. */
+  private coverage: Coverage | undefined;
+  private coverageFrom: { source: readonly Offset[]; count: number }[] = [];
+  private coverageKey: number[] = [];
 
   constructor(
     isFill: boolean,
@@ -29,50 +47,92 @@ export class StrokeTiles {
 
   /**
    * Brings the canvas path up to the parts (frame units) and draws again the
-   * tiles of what changed, or all of it when `whole`. False (nothing drawn)
-   * on a canvas without tiles.
+   * tiles of what changed, or, when `whole`, the coverage of the settled parts
+   * and every tile. False (nothing drawn) on a canvas without tiles, or when
+   * not `whole` and the settled parts are not those of the kept coverage.
    */
-  draw(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, reach: number, whole: boolean, drawParts: (parts: Offset[][]) => void): boolean {
-    if (!canvas.redrawInside) return false;
-    this.update(parts, toCanvas, reach);
+  draw(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, reach: number, whole: boolean, color: Color, drawParts: DrawParts): boolean {
+    if (!canvas.redrawInside || !canvas.drawCoverage) return false;
+    const settled = parts.length - 1;
+    const key = keyOf(toCanvas, reach);
+    // The tint would colour only the tiles drawn again: a colour of its own is a whole paint too.
+    const coverageKey = [...key, color];
+    if (!whole && !this.isCoverageOf(parts, settled, coverageKey)) return false;
+    this.update(parts, toCanvas, key);
     const changed = this.path.takeChanged();
+    if (whole) {
+      this.coverage = undefined;
+      this.coverageFrom = [];
+      this.coverageKey = coverageKey;
+      if (settled > 0) {
+        const before = parts.slice(0, settled);
+        const box = boxOf(before, toCanvas, reach);
+        const coverage = box && canvas.drawCoverage(box[0], box[1], box[2], box[3], (c) => drawParts(c, before.map((p) => p.map(toCanvas)), COVERAGE_COLOR));
+        if (!coverage) return false;
+        this.coverage = coverage;
+        this.coverageFrom = before.map((source) => ({ source, count: source.length }));
+      }
+    }
     const box = whole ? boxOf(parts, toCanvas, reach) : changed;
     if (box === undefined) return true;
-    return canvas.redrawInside(box[0], box[1], box[2], box[3], (tile) => drawParts(this.path.partsIn(tile)));
+    const under = this.coverage && { coverage: this.coverage, color };
+    return canvas.redrawInside(box[0], box[1], box[2], box[3], (tile) => drawParts(canvas, this.path.partsIn(tile), under ? COVERAGE_COLOR : color), under);
   }
 
-  /** Lets go of the tiles' index (the remark is no longer being drawn); it is built again when needed. */
-  forget(): void {
+  /**
+   * Lets go of the tiles' index (the remark is no longer being drawn), and of
+   * the coverage when this canvas keeps it; both are made again when needed.
+   */
+  forget(canvas: RemarkCanvas): void {
+    if (this.coverage) canvas.forgetCoverage?.(this.coverage);
+    if (this.coverage && !this.coverage.isKept) {
+      this.coverage = undefined;
+      this.coverageFrom = [];
+    }
     if (this.key.length === 0) return;
     this.key = [];
-    this.from = [];
+    this.last = undefined;
     this.path.clear();
   }
 
-  private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, reach: number): void {
-    // The conversion is a scale and a shift: where it puts two points tells it apart from another.
-    const o = toCanvas(new Offset(0, 0));
-    const u = toCanvas(new Offset(1, 1));
-    const key = [o.dx, o.dy, u.dx, u.dy, reach];
-    if (key.some((v, i) => v !== this.key[i])) {
+  /** Whether the kept coverage is that of the first `settled` parts as they are now. */
+  private isCoverageOf(parts: readonly (readonly Offset[])[], settled: number, key: readonly number[]): boolean {
+    if (key.some((v, i) => v !== this.coverageKey[i])) return false;
+    if (settled <= 0) return this.coverageFrom.length === 0;
+    const from = this.coverageFrom;
+    if (this.coverage === undefined || !this.coverage.isKept || from.length !== settled) return false;
+    for (let i = 0; i < settled; i++) if (from[i].source !== parts[i] || from[i].count !== parts[i].length) return false;
+    return true;
+  }
+
+  private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, key: number[]): void {
+    const reach = key[4];
+    const index = parts.length - 1;
+    const was = this.last;
+    // Another conversion, or another part being drawn: the tiles start afresh.
+    if (key.some((v, i) => v !== this.key[i]) || was === undefined || was.index !== index || (this.grows && was.source !== parts[index])) {
       this.key = key;
-      this.from = [];
+      this.last = undefined;
       this.path.clear(reach);
     }
-    for (let i = 0; i < parts.length; i++) {
-      const source = parts[i];
-      const was = this.from[i];
-      if (was && was.source === source && was.count === source.length) continue;
-      if (was && was.source === source && this.grows && source.length > was.count) {
-        this.path.extendPart(i, source.slice(was.count).map(toCanvas));
-      } else {
-        this.path.setPart(i, source.map(toCanvas));
-      }
-      this.from[i] = { source, count: source.length };
+    if (index < 0) return;
+    const source = parts[index];
+    const before = this.last;
+    if (before && before.source === source && before.count === source.length) return;
+    if (before && before.source === source && this.grows && source.length > before.count) {
+      this.path.extendPart(0, source.slice(before.count).map(toCanvas));
+    } else {
+      this.path.setPart(0, source.map(toCanvas));
     }
-    this.path.truncate(parts.length);
-    this.from.length = Math.min(this.from.length, parts.length);
+    this.last = { index, source, count: source.length };
   }
+}
+
+/** The conversion (a scale and a shift: where it puts two points tells it apart from another) and the reach. */
+function keyOf(toCanvas: ToCanvas, reach: number): number[] {
+  const o = toCanvas(new Offset(0, 0));
+  const u = toCanvas(new Offset(1, 1));
+  return [o.dx, o.dy, u.dx, u.dy, reach];
 }
 
 /** The canvas box of all the points, grown by the reach (canvas units). */

@@ -52,6 +52,8 @@ export class PaintingOps {
 
   drawRemarksActiveForDisplay(this: RemarksStorage, canvas: RemarkCanvas): void {
     activeLayerDrawn.delete(canvas);
+    // What the layer kept for the remark it drew last goes; the remark drawn now keeps its own.
+    canvas.forgetCoverage?.();
     const active = this.activeRemarkLayerIndex;
     if (active < 0) return;
     const s = this.calculatePositionInFrameToPositionInDisplayForScale();
