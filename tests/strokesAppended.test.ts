@@ -9,7 +9,9 @@ import type { ToCanvas } from "../src/store/Remarks/RemarkData";
 import { RemarkHighlighter } from "../src/store/Remarks/RemarkHighlighter";
 import { RemarkPen } from "../src/store/Remarks/RemarkPen";
 import type { RemarksStorage } from "../src/store/Remarks/RemarksStorage";
-import { makeStore } from "./support/store";
+import { RemarkType } from "../src/store/Remarks/RemarkType";
+import { Size } from "../src/platform/geometry";
+import { makeStore, withView } from "./support/store";
 
 const W = 330;
 const H = 240;
@@ -227,5 +229,33 @@ describe("a stroke drawn after others", () => {
     const { differing, inked } = difference(growing.pixels(), fresh.pixels());
     expect(inked).toBeGreaterThan(3000);
     expect(differing).toBe(0);
+  });
+});
+
+describe("what the layer keeps of the strokes before the one being drawn", () => {
+  const AFTER: { then: string; change: (s: RemarksStorage) => void; keeps: boolean }[] = [
+    { then: "another remark made active", change: (s) => s.changeRemarkType(RemarkType.rectangle, true), keeps: false },
+    { then: "no remark active", change: (s) => s.changeRemarkType(RemarkType.image, false), keeps: false },
+    { then: "a pan", change: (s) => s.updateViewDisplacement(new Offset(7, 3)), keeps: true },
+  ];
+  it.each(AFTER)("is let go, or made afresh, when the layer paints whole after $then", async ({ change, keeps }) => {
+    const { store } = await makeStore();
+    withView(store, new Size(400, 600), new Size(512, 512));
+    store.projectManagingState.isProjectOpen = true;
+    store.changeRemarkType(RemarkType.pen, true);
+    const l = layer();
+    for (const stroke of [EARLIER[0], LATER]) {
+      for (const [n, p] of stroke.entries()) {
+        store.remarkTouch(n === 0, new Offset(p[0] * 4, p[1] * 4), 1);
+        if (n === 0 || !store.drawRemarksActiveForDisplayAppended(l.canvas)) store.drawRemarksActiveForDisplay(l.canvas);
+      }
+    }
+    const kept = l.canvas.keptCoverage();
+    expect(kept?.isKept).toBe(true);
+    store.remarkTouchEnd(Offset.zero);
+    change(store);
+    store.drawRemarksActiveForDisplay(l.canvas);
+    expect(kept?.isKept).toBe(false);
+    expect(l.canvas.keptCoverage() !== undefined).toBe(keeps);
   });
 });

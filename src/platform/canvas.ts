@@ -159,6 +159,8 @@ export interface RemarkCanvas {
    * Undefined (nothing kept) when no such canvas can be had.
    */
   drawCoverage?(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined;
+  /** The coverage this canvas keeps, if any. */
+  keptCoverage?(): Coverage | undefined;
   /** Lets go of the coverage this canvas keeps, if any (only when it is `coverage`, when given). */
   forgetCoverage?(coverage?: Coverage): void;
   /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */

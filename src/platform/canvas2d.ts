@@ -225,12 +225,16 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
 
   drawCoverage(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined {
     if (!this.options.growingDots) return undefined;
-    this.forgetCoverage();
+    const before = this.coverage;
+    this.coverage = undefined;
     this.run = undefined;
     const ctx = this.ctx;
     const m = ctx.getTransform();
     // Tiles need a plain scale and shift.
-    if (m.b !== 0 || m.c !== 0) return undefined;
+    if (m.b !== 0 || m.c !== 0) {
+      before?.release();
+      return undefined;
+    }
     // Only the box's device pixels, and two more each way for what smoothing lets spill.
     const xa = m.a * left + m.e;
     const xb = m.a * right + m.e;
@@ -240,17 +244,30 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const y0 = Math.max(0, Math.floor(Math.min(ya, yb)) - 2);
     const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(xa, xb)) + 2);
     const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(ya, yb)) + 2);
-    let mask: Context2D | undefined;
+    // The canvas of the coverage it replaces serves again when it has the size: a new one costs more than a clear.
+    let mask = before?.takeCanvas(x1 - x0, y1 - y0);
+    before?.release();
     if (x1 > x0 && y1 > y0) {
-      try {
-        mask = (this.scratch ?? coverageCanvas)(x1 - x0, y1 - y0);
-      } catch {
-        return undefined;
+      if (mask) {
+        mask.setTransform(1, 0, 0, 1, 0, 0);
+        mask.clearRect(0, 0, x1 - x0, y1 - y0);
+      } else {
+        try {
+          mask = (this.scratch ?? coverageCanvas)(x1 - x0, y1 - y0);
+        } catch {
+          return undefined;
+        }
       }
+      mask.globalAlpha = 1;
+      mask.globalCompositeOperation = "source-over";
       mask.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
       draw(new Canvas2DRemarkCanvas(mask));
     }
     this.coverage = new KeptCoverage(mask, x0, y0, x1 - x0, y1 - y0, placementOf(ctx));
+    return this.coverage;
+  }
+
+  keptCoverage(): Coverage | undefined {
     return this.coverage;
   }
 
@@ -387,6 +404,14 @@ class KeptCoverage implements Coverage {
     if (right <= left || bottom <= top) return;
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(this.mask.canvas, left - this.x, top - this.y, right - left, bottom - top, left, top, right - left, bottom - top);
+  }
+
+  /** Hands its canvas over when it has this size; it then holds none. */
+  takeCanvas(width: number, height: number): Context2D | undefined {
+    const mask = this.mask;
+    if (!mask || mask.canvas.width !== width || mask.canvas.height !== height) return undefined;
+    this.mask = undefined;
+    return mask;
   }
 
   /** Gives its pixels up at once, rather than when it is collected. */
