@@ -300,34 +300,50 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const c1 = Math.min(Math.ceil(w / t) - 1, Math.floor((Math.max(xa, xb) + 2) / t));
     const r1 = Math.min(Math.ceil(h / t) - 1, Math.floor((Math.max(ya, yb) + 2) / t));
     const grid: RedrawGrid = { size: t, columns: Math.ceil(w / t), rows: Math.ceil(h / t), a: m.a, d: m.d, e: m.e, f: m.f };
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        ctx.save();
-        try {
-          ctx.setTransform(1, 0, 0, 1, 0, 0);
-          ctx.globalAlpha = 1;
-          ctx.globalCompositeOperation = "source-over";
-          ctx.clearRect(c * t, r * t, t, t);
-          ctx.beginPath();
-          ctx.rect(c * t, r * t, t, t);
-          ctx.clip();
-          if (cover) cover.copyInto(ctx, c * t, r * t, t);
-          ctx.setTransform(m);
-          this.inTiles = true;
-          draw({ grid, column: c, row: r });
-          if (cover) {
-            // Every covered pixel takes the colour, with its coverage as alpha.
-            ctx.setTransform(1, 0, 0, 1, 0, 0);
-            ctx.globalCompositeOperation = "source-in";
-            ctx.fillStyle = tint;
-            ctx.fillRect(c * t, r * t, t, t);
+    if (c0 > c1 || r0 > r1) return true;
+    // The tiles make a rectangle. What is the same in each of them (the clear,
+    // the coverage and the tint) is done once for all of it; only what `draw`
+    // adds is clipped tile by tile. Each pixel still goes through the same steps.
+    const x0 = c0 * t;
+    const y0 = r0 * t;
+    const width = Math.min(w, (c1 + 1) * t) - x0;
+    const height = Math.min(h, (r1 + 1) * t) - y0;
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.clearRect(x0, y0, width, height);
+      // The tint leaves nothing outside what it fills but for this clip.
+      ctx.beginPath();
+      ctx.rect(x0, y0, width, height);
+      ctx.clip();
+      if (cover) cover.copyInto(ctx, x0, y0, width, height);
+      for (let r = r0; r <= r1; r++) {
+        for (let c = c0; c <= c1; c++) {
+          ctx.save();
+          try {
+            ctx.beginPath();
+            ctx.rect(c * t, r * t, t, t);
+            ctx.clip();
+            ctx.setTransform(m);
+            this.inTiles = true;
+            draw({ grid, column: c, row: r });
+          } finally {
+            this.inTiles = false;
+            ctx.restore();
           }
-        } finally {
-          this.inTiles = false;
-          ctx.restore();
-          this.run = undefined;
         }
       }
+      if (cover) {
+        // Every covered pixel takes the colour, with its coverage as alpha.
+        ctx.globalCompositeOperation = "source-in";
+        ctx.fillStyle = tint;
+        ctx.fillRect(x0, y0, width, height);
+      }
+    } finally {
+      ctx.restore();
+      this.run = undefined;
     }
     return true;
   }
@@ -394,13 +410,13 @@ class KeptCoverage implements Coverage {
     readonly placement: readonly number[],
   ) {}
 
-  /** Draws its part of the device square at (x0, y0) of side `size` onto the canvas, pixel for pixel. */
-  copyInto(ctx: Context2D, x0: number, y0: number, size: number): void {
+  /** Draws its part of the device rectangle at (x0, y0) onto the canvas, pixel for pixel. */
+  copyInto(ctx: Context2D, x0: number, y0: number, width: number, height: number): void {
     if (!this.mask) return;
     const left = Math.max(x0, this.x);
     const top = Math.max(y0, this.y);
-    const right = Math.min(x0 + size, this.x + this.width);
-    const bottom = Math.min(y0 + size, this.y + this.height);
+    const right = Math.min(x0 + width, this.x + this.width);
+    const bottom = Math.min(y0 + height, this.y + this.height);
     if (right <= left || bottom <= top) return;
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(this.mask.canvas, left - this.x, top - this.y, right - left, bottom - top, left, top, right - left, bottom - top);
