@@ -150,6 +150,8 @@ const line = (n: number, f: (i: number) => [number, number]): [number, number][]
 const EARLIER = [line(50, loop), line(40, (i) => [4 + i * 2.4, 48 - i * 0.9]), line(1, () => [90, 12])];
 /** The stroke drawn after them, over them and across seams. */
 const LATER = line(70, (i) => [15 + i * 1.3, 8 + 55 * Math.abs(Math.sin(i / 14))]);
+/** A stroke long enough that its start goes into what the layer keeps while it is drawn, crossing itself. */
+const LONG = line(1400, (i) => [50 + 42 * Math.sin(i / 23) + 8 * Math.sin(i / 5), 38 + 30 * Math.sin(i / 31 + 1)]);
 const KINDS = [
   { kind: "pen", make: () => new RemarkPen(store) },
   { kind: "highlighter", make: () => new RemarkHighlighter(store) },
@@ -176,11 +178,15 @@ describe("a stroke drawn after others", () => {
   // Drawn as not active, the strokes are one path; while drawn, the earlier
   // ones are one coverage and the last is laid over it, one tint for both.
   // Only where the last meets the others do smoothed edges add up a little.
-  it.each(KINDS.flatMap((k) => COLORS.map((c) => ({ ...k, ...c }))))("$kind, $shade: looks as when it is not active, overlaps no darker", ({ make, color }) => {
+  const LOOKS = [
+    ...KINDS.map((k) => ({ ...k, strokes: [...EARLIER, LATER], width: 4, what: "strokes over others" })),
+    { kind: "highlighter", make: () => new RemarkHighlighter(store), strokes: [LONG], width: 2, what: "a long stroke over itself" },
+  ];
+  it.each(LOOKS.flatMap((k) => COLORS.map((c) => ({ ...k, ...c }))))("$kind, $what, $shade: looks as when it is not active, overlaps no darker", ({ make, strokes, width, color }) => {
     const remark = make();
-    remark.lineWidth = 4;
+    remark.lineWidth = width;
     remark.setColor(color);
-    for (const stroke of [...EARLIER, LATER]) stroke.forEach((p, n) => remark.touch(true, n === 0, new Offset(...p)));
+    for (const stroke of strokes) stroke.forEach((p, n) => remark.touch(true, n === 0, new Offset(...p)));
     const active = layer();
     const plain = layer();
     remark.placeOnCanvasWithTransformation(active.canvas, true, toCanvas, SCALE);
@@ -203,6 +209,30 @@ describe("a stroke drawn after others", () => {
     expect(inked).toBeGreaterThan(3000);
     expect(sum / inked).toBeLessThan(0.3);
     expect(far).toBeLessThan(inked * 0.002);
+  });
+
+  // A long highlighter stroke puts its start into the coverage chunk by chunk
+  // while it is drawn; a fresh paint must put the same chunks there.
+  it.each([
+    { shape: "alone", earlier: [] as [number, number][][] },
+    { shape: "after others", earlier: EARLIER },
+  ].flatMap((f) => COLORS.map((c) => ({ ...f, ...c }))))("a long highlighter stroke $shape, $shade: the layer holds what a fresh paint leaves", ({ earlier, color }) => {
+    const remark = new RemarkHighlighter(store);
+    remark.lineWidth = 2;
+    remark.setColor(color);
+    const growing = layer();
+    for (const stroke of earlier) drawStroke(remark, growing, stroke, () => toCanvas);
+    let wholePaints = 0;
+    const appended = remark.placeOnCanvasAppended.bind(remark);
+    remark.placeOnCanvasAppended = (...args) => appended(...args) || (wholePaints++, false);
+    drawStroke(remark, growing, LONG, () => toCanvas);
+    // Only when its start first goes into the coverage is the layer painted whole.
+    expect(wholePaints).toBeLessThanOrEqual(1);
+    const fresh = layer();
+    remark.placeOnCanvasWithTransformation(fresh.canvas, true, toCanvas, SCALE);
+    const { differing, inked } = difference(growing.pixels(), fresh.pixels());
+    expect(inked).toBeGreaterThan(10000);
+    expect(differing).toBe(0);
   });
 
   const panned: ToCanvas = (p) => new Offset(p.dx * SCALE + 9.5, p.dy * SCALE - 1);

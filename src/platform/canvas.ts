@@ -159,6 +159,12 @@ export interface RemarkCanvas {
    * Undefined (nothing kept) when no such canvas can be had.
    */
   drawCoverage?(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined;
+  /**
+   * Draws more, through `draw`, into the coverage this canvas keeps (the box
+   * it was made for limits it); false (nothing drawn) when `coverage` is not
+   * the one it keeps at its present size and transform.
+   */
+  addToCoverage?(coverage: Coverage, draw: (canvas: RemarkCanvas) => void): boolean;
   /** The coverage this canvas keeps, if any. */
   keptCoverage?(): Coverage | undefined;
   /** Lets go of the coverage this canvas keeps, if any (only when it is `coverage`, when given). */

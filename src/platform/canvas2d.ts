@@ -267,6 +267,14 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     return this.coverage;
   }
 
+  addToCoverage(coverage: Coverage, draw: (canvas: RemarkCanvas) => void): boolean {
+    const kept = this.coverage;
+    if (coverage !== kept || !kept.isKept || !samePlacement(kept.placement, placementOf(this.ctx))) return false;
+    this.run = undefined;
+    kept.drawMore(draw);
+    return true;
+  }
+
   keptCoverage(): Coverage | undefined {
     return this.coverage;
   }
@@ -420,6 +428,15 @@ class KeptCoverage implements Coverage {
     if (right <= left || bottom <= top) return;
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(this.mask.canvas, left - this.x, top - this.y, right - left, bottom - top, left, top, right - left, bottom - top);
+  }
+
+  /** Draws more onto it, in the coordinates of the canvas it was made for. */
+  drawMore(draw: (canvas: RemarkCanvas) => void): void {
+    const mask = this.mask;
+    if (!mask) return;
+    const [a, , , d, e, f] = this.placement;
+    mask.setTransform(a, 0, 0, d, e - this.x, f - this.y);
+    draw(new Canvas2DRemarkCanvas(mask));
   }
 
   /** Hands its canvas over when it has this size; it then holds none. */
