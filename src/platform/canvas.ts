@@ -2,7 +2,7 @@
 // they call these few operations, which the screen layers and the export
 // implement with Canvas 2D, and unit tests with a recording canvas.
 
-import type { Color } from "./color";
+import { alphaOf, type Color } from "./color";
 import type { Offset, Rect } from "./geometry";
 import type { RedrawTile } from "./tiledPath";
 
@@ -113,13 +113,22 @@ export interface Coverage {
 
 /**
  * What a tile redrawn by `redrawInside` is made of besides what `draw` adds
- * (in opaque white): the kept coverage, under it, and the colour every
+ * (in `coverageInk(color)`): the kept coverage, under it, and the colour every
  * covered pixel then takes, its coverage giving its alpha. Where the parts
  * overlap, they are then no darker than elsewhere.
  */
 export interface CoverageUnder {
   readonly coverage: Coverage;
   readonly color: Color;
+}
+
+/**
+ * What a coverage for this colour, and what is drawn over it, is drawn in:
+ * opaque white, which the colour then tints; an opaque colour itself, which
+ * cannot darken where it overlaps and needs no tint.
+ */
+export function coverageInk(color: Color): Color {
+  return alphaOf(color) === 255 ? color : 0xffffffff;
 }
 
 export interface RemarkCanvas {

@@ -1,6 +1,6 @@
 // Canvas 2D behind the remark canvas: used by the screen layers and the export.
 
-import type { BlendMode, Coverage, CoverageUnder, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCanvas, StrokeCap } from "./canvas";
+import { coverageInk, type BlendMode, type Coverage, type CoverageUnder, type DecodedImage, type Paint, type Paragraph, type RegionFilter, type RemarkCanvas, type StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
@@ -291,7 +291,8 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const kept = this.coverage;
     if (under && (under.coverage !== kept || !kept.isKept || !samePlacement(kept.placement, placementOf(ctx)))) return false;
     const cover = under ? kept : undefined;
-    const tint = under ? this.css(under.color) : "";
+    // Drawn in the colour itself, the tiles need no tint.
+    const tint = under && coverageInk(under.color) !== under.color ? this.css(under.color) : "";
     this.run = undefined;
     const m = ctx.getTransform();
     // The box's corners on the device, for a transform that scales and shifts,
@@ -343,7 +344,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
           }
         }
       }
-      if (cover) {
+      if (tint) {
         // Every covered pixel takes the colour, with its coverage as alpha.
         ctx.globalCompositeOperation = "source-in";
         ctx.fillStyle = tint;

@@ -1,11 +1,9 @@
 import type { Color } from "../../platform/color";
-import type { Coverage, RemarkCanvas } from "../../platform/canvas";
+import { coverageInk, type Coverage, type RemarkCanvas } from "../../platform/canvas";
 import { Offset } from "../../platform/geometry";
 import { TiledPath } from "../../platform/tiledPath";
 import type { ToCanvas } from "./RemarkData";
 
-/** Opaque white: what coverage is drawn in. */
-const COVERAGE_COLOR = 0xffffffff;
 /**
  * Points of a long part being drawn that go into the coverage together, once
  * at least as many more follow them: the tiles then hold at most about twice
@@ -14,8 +12,8 @@ const COVERAGE_COLOR = 0xffffffff;
 const CHUNK = 256;
 
 /**
- * Draws the parts in `color` (`COVERAGE_COLOR` when drawing coverage) on the
- * canvas, as one path.
+ * Draws the parts in `color` (the coverage's ink, see `coverageInk`, when
+ * drawing coverage or over it) on the canvas, as one path.
  */
 export type DrawParts = (canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color) => void;
 
@@ -72,6 +70,7 @@ export class StrokeTiles {
     const lastPart = parts[settled] as readonly Offset[] | undefined;
     const start = this.settlesStart && lastPart ? settledStart(lastPart.length) : 0;
     const key = keyOf(toCanvas, reach);
+    const ink = coverageInk(color);
     // The tint would colour only the tiles drawn again: a colour of its own is a whole paint too.
     const coverageKey = [...key, color];
     let grown: [number, number, number, number] | undefined;
@@ -82,7 +81,7 @@ export class StrokeTiles {
         // The chunks the last part has completed since go into the coverage, each on its own.
         const added = chunksOf(lastPart!, of.end, start);
         const coverage = this.coverage!;
-        if (!canvas.addToCoverage?.(coverage, (c) => added.forEach((chunk) => drawParts(c, [chunk.map(toCanvas)], COVERAGE_COLOR)))) return false;
+        if (!canvas.addToCoverage?.(coverage, (c) => added.forEach((chunk) => drawParts(c, [chunk.map(toCanvas)], ink)))) return false;
         of.end = start;
         grown = boxOf(added, toCanvas, reach);
       }
@@ -102,8 +101,8 @@ export class StrokeTiles {
         const coverage =
           box &&
           canvas.drawCoverage(box[0], box[1], box[2], box[3], (c) => {
-            if (before.length > 0) drawParts(c, before.map((p) => p.map(toCanvas)), COVERAGE_COLOR);
-            for (const chunk of chunks) drawParts(c, [chunk.map(toCanvas)], COVERAGE_COLOR);
+            if (before.length > 0) drawParts(c, before.map((p) => p.map(toCanvas)), ink);
+            for (const chunk of chunks) drawParts(c, [chunk.map(toCanvas)], ink);
           });
         if (!coverage) return false;
         this.coverage = coverage;
@@ -114,7 +113,7 @@ export class StrokeTiles {
     const box = whole ? boxOf(parts, toCanvas, reach) : changed;
     if (box === undefined) return true;
     const under = this.coverage && { coverage: this.coverage, color };
-    return canvas.redrawInside(box[0], box[1], box[2], box[3], (tile) => drawParts(canvas, this.path.partsIn(tile), under ? COVERAGE_COLOR : color), under);
+    return canvas.redrawInside(box[0], box[1], box[2], box[3], (tile) => drawParts(canvas, this.path.partsIn(tile), under ? ink : color), under);
   }
 
   /**
