@@ -388,6 +388,23 @@ export function pixelAt(shot: Pixels, area: Box, p: Point): number[] {
   return Array.from(shot.data.subarray(i, i + 4));
 }
 
+/**
+ * RGBA of the ground as the screen shows it at a page point: the ground colour,
+ * the frame outline and the ground layer, without the frame's edge and the
+ * remarks above them.
+ */
+export async function groundPixel(page: Page, p: Point): Promise<number[]> {
+  await settle(page);
+  const shot = await decodePng(
+    await page.getByRole("main", { name: "Drawing area" }).screenshot({
+      animations: "disabled",
+      caret: "hide",
+      style: '.notice-region, .frame-edge, canvas.canvas-layer:not([data-layer="ground"]), .canvas-layer-moving, .active-widget-layer { visibility: hidden !important; }',
+    }),
+  );
+  return pixelAt(shot, await areaBox(page), p);
+}
+
 /** RGBA of a canvas layer at a page point. */
 export async function layerPixel(page: Page, layer: "ground" | "bottom" | "active" | "upper", p: Point): Promise<number[]> {
   const area = await areaBox(page);

@@ -83,11 +83,18 @@ export abstract class Painter {
   protected abstract draw(store: RemarksStorage, canvas: RemarkCanvas, size: Size): void;
 }
 
+/**
+ * The ground layer. The ground colour and the frame outline are elements under
+ * it; it draws only what the frame settings add, and shows nothing otherwise.
+ */
 export class PainterProjectGround extends Painter {
   readonly layer = "ground";
   protected readonly errorMessage = "Exception in PainterProjectGround paint, e: ";
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.isGroundLayerBlank();
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas, size: Size): void {
-    store.drawProjectGround(canvas, size);
+    store.drawGroundLayer(canvas, size);
   }
 }
 
