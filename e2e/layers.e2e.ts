@@ -19,7 +19,9 @@ function layerStates(page: Page) {
       for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
       let ink = 0;
       for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++;
-      return { layer: c.dataset.layer!, transform: c.style.transform, hidden: c.style.visibility === "hidden", hash: hash >>> 0, ink, width: c.width, height: c.height };
+      // The canvas may cover only part of the area: where it lies counts too.
+      const place = [c.style.left, c.style.top].join(" ");
+      return { layer: c.dataset.layer!, transform: c.style.transform, hidden: c.style.visibility === "hidden", hash: hash >>> 0, ink, width: c.width, height: c.height, place };
     }),
   );
 }
@@ -167,7 +169,8 @@ describe("layers during a pan, a pinch or a drag", () => {
     expect((await movingCopies(page)).filter((c) => c.shown)).toEqual([]);
     expect(after.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["ground", "bottom", "active"]);
     // The painted content changed with the view.
-    expect(after.find((l) => l.layer === "upper")!.hash).not.toBe(before.find((l) => l.layer === "upper")!.hash);
+    const shows = (states: typeof before) => states.filter((l) => l.layer === "upper").map((l) => [l.hash, l.place, l.width, l.height]);
+    expect(shows(after)).not.toEqual(shows(before));
 
     // A full repaint of every layer at the same view leaves the same pixels.
     await page.evaluate(() => {

@@ -117,9 +117,14 @@ async function shownGround(page: Page, x: number, y: number): Promise<number[]> 
 async function layerPixel(page: Page, layer: string, x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ({ layer, x, y }) => {
+      // The canvas may cover only part of the area; where it does not reach, the layer is transparent.
       const c = document.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)!;
-      const k = c.width / c.clientWidth;
-      return [...c.getContext("2d")!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data];
+      const area = c.parentElement!.getBoundingClientRect();
+      const r = c.getBoundingClientRect();
+      const px = Math.round((area.left + x - r.left) * (c.width / r.width));
+      const py = Math.round((area.top + y - r.top) * (c.height / r.height));
+      if (px < 0 || py < 0 || px >= c.width || py >= c.height) return [0, 0, 0, 0];
+      return [...c.getContext("2d")!.getImageData(px, py, 1, 1).data];
     },
     { layer, x, y },
   );
