@@ -12,6 +12,18 @@ const STAMP = { x: 2, y: 2 };
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
+/** Puts the stamp on the active layer. */
+function stamp(page: Page): Promise<void> {
+  return page.evaluate(({ x, y }) => {
+    const ctx = document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="active"]')!.getContext("2d")!;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = "rgb(1, 2, 3)";
+    ctx.fillRect(x, y, 1, 1);
+    ctx.restore();
+  }, STAMP);
+}
+
 /** Keeps the active layer's pixels in the page under a name; whether the stamp was there (it is taken out, so that the rest compares). */
 function activePixels(page: Page, name: string): Promise<boolean> {
   return page.evaluate(({ name, at: { x, y } }) => {
@@ -52,22 +64,57 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
     await browser?.close();
   });
 
-  it.each(["pen", "highlighter"] as const)("%s: the layer ends as a full repaint leaves it", async (kind) => {
+  const CASES = [
+    ...(["pen", "highlighter"] as const).flatMap((kind) => [
+      { kind, shade: "translucent", color: 0x99e91e63, long: false },
+      { kind, shade: "opaque", color: 0xff1565c0, long: false },
+    ]),
+    // Then a stroke long enough that its start goes into what the layer keeps while it is drawn.
+    { kind: "highlighter" as const, shade: "translucent, then a long stroke", color: 0x99e91e63, long: true },
+  ];
+  it.each(CASES)("$kind, $shade: the layer ends as a full repaint leaves it", async ({ kind, color, long }) => {
     const j = await startJourney(browser);
     const { page } = j;
     await newBlankProject(page, 512, 512);
-    await page.evaluate((k) => {
-      const { store, model: m } = window.quillory;
-      store.changeRemarkType(m.RemarkType[k], true);
-      store.remarkActiveGet()!.setColor(0x99e91e63);
-    }, kind);
+    await page.evaluate(
+      ({ kind, color }) => {
+        const { store, model: m } = window.quillory;
+        store.changeRemarkType(m.RemarkType[kind], true);
+        store.remarkActiveGet()!.setColor(color);
+      },
+      { kind, color },
+    );
     await settle(page);
-    // Two strokes, the second crossing the first and itself.
+    // Three strokes, each crossing those before it and the last crossing itself:
+    // the later ones are added to the layer over what it keeps of the earlier.
     const strokes = [
       Array.from({ length: 40 }, (_, i) => [60 + i * 9, 150 + 40 * Math.sin(i / 5)]),
+      Array.from({ length: 30 }, (_, i) => [120 + i * 4, 300 - i * 8]),
       Array.from({ length: 60 }, (_, i) => [250 + 90 * Math.sin(i / 9), 60 + i * 6 + 30 * Math.sin(i / 3)]),
     ];
+    if (long) strokes.push(Array.from({ length: 1000 }, (_, i) => [256 + 150 * Math.sin(i / 41) + 20 * Math.sin(i / 7), 256 + 120 * Math.sin(i / 53 + 1)]));
     for (const stroke of strokes) {
+      if (stroke.length > 500) {
+        // Touched in two runs, each point painted as it comes: the stamp goes on after the
+        // one whole paint, when the stroke's start first went into what the layer keeps.
+        for (const [from, to] of [[0, 600], [600, stroke.length]]) {
+          await page.evaluate(
+            ({ points, from }) => {
+              const { store, model: m } = window.quillory;
+              points.forEach((at, k) => store.remarkTouch(from + k === 0, store.calculatePositionInFrameToPositionInDisplay(new m.Offset(at[0], at[1])), 1));
+            },
+            { points: stroke.slice(from, to), from },
+          );
+          if (from === 0) await stamp(page);
+        }
+        // Long enough that a chunk went in after the stamp.
+        const kept = await page.evaluate(() => {
+          const r = window.quillory.store.remarkActiveGet() as unknown as { strokes: unknown[][] };
+          return r.strokes[r.strokes.length - 1].length;
+        });
+        expect(kept).toBeGreaterThan(800);
+        continue;
+      }
       for (let i = 0; i < stroke.length; i++) {
         await page.evaluate(
           ({ at, first }) => {
@@ -78,17 +125,8 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
           { at: stroke[i], first: i === 0 },
         );
         await nextFrame(page);
-        if (i === 1) {
-          // Once the stroke has begun, a stamp that a full paint would clear.
-          await page.evaluate(({ x, y }) => {
-            const ctx = document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="active"]')!.getContext("2d")!;
-            ctx.save();
-            ctx.setTransform(1, 0, 0, 1, 0, 0);
-            ctx.fillStyle = "rgb(1, 2, 3)";
-            ctx.fillRect(x, y, 1, 1);
-            ctx.restore();
-          }, STAMP);
-        }
+        // Once the stroke has begun, a stamp that a full paint would clear.
+        if (i === 1) await stamp(page);
       }
     }
     expect(await activePixels(page, "grown"), "the moves added to the layer").toBe(true);

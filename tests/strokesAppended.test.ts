@@ -9,7 +9,9 @@ import type { ToCanvas } from "../src/store/Remarks/RemarkData";
 import { RemarkHighlighter } from "../src/store/Remarks/RemarkHighlighter";
 import { RemarkPen } from "../src/store/Remarks/RemarkPen";
 import type { RemarksStorage } from "../src/store/Remarks/RemarksStorage";
-import { makeStore } from "./support/store";
+import { RemarkType } from "../src/store/Remarks/RemarkType";
+import { Size } from "../src/platform/geometry";
+import { makeStore, withView } from "./support/store";
 
 const W = 330;
 const H = 240;
@@ -26,7 +28,8 @@ beforeAll(async () => {
 function layer() {
   const c = createCanvas(W, H);
   const ctx = c.getContext("2d");
-  const canvas = new Canvas2DRemarkCanvas(ctx as unknown as Context2D, undefined, { growingDots: true });
+  const scratch = (w: number, h: number) => createCanvas(w, h).getContext("2d") as unknown as Context2D;
+  const canvas = new Canvas2DRemarkCanvas(ctx as unknown as Context2D, scratch, { growingDots: true });
   const clear = () => {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -111,5 +114,178 @@ describe("drawing a stroke onto the layer as it grows", () => {
     const l = layer();
     // Nothing drawn yet at this length: the outline it would add to is unknown.
     expect(pen.placeOnCanvasAppended(l.canvas, toCanvas, SCALE, 1)).toBe(false);
+  });
+});
+
+/** How many pixels of the two differ, and how many of the second are inked. */
+function difference(a: Uint8ClampedArray, b: Uint8ClampedArray): { differing: number; inked: number } {
+  let differing = 0;
+  let inked = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) differing++;
+    if (b[i + 3] > 0) inked++;
+  }
+  return { differing, inked };
+}
+
+/**
+ * Touches the remark through the stroke's points; the first starts a new
+ * stroke, which the layer paints whole, and each later one is added to it
+ * (or, when it cannot be, painted whole, as the app does). `before` runs
+ * before the n-th point.
+ */
+function drawStroke(remark: RemarkPen | RemarkHighlighter, l: ReturnType<typeof layer>, points: [number, number][], at: () => ToCanvas, before?: (n: number) => void): void {
+  for (const [n, p] of points.entries()) {
+    before?.(n);
+    const drawn = remark.appendableDrawing()?.count ?? 0;
+    remark.touch(true, n === 0, new Offset(...p));
+    if (n > 0 && remark.placeOnCanvasAppended(l.canvas, at(), SCALE, drawn)) continue;
+    l.clear();
+    remark.placeOnCanvasWithTransformation(l.canvas, true, at(), SCALE);
+  }
+}
+
+const line = (n: number, f: (i: number) => [number, number]): [number, number][] => Array.from({ length: n }, (_, i) => f(i));
+/** Earlier strokes: a loop, a stroke across tile seams and a lone dot. */
+const EARLIER = [line(50, loop), line(40, (i) => [4 + i * 2.4, 48 - i * 0.9]), line(1, () => [90, 12])];
+/** The stroke drawn after them, over them and across seams. */
+const LATER = line(70, (i) => [15 + i * 1.3, 8 + 55 * Math.abs(Math.sin(i / 14))]);
+/** A stroke long enough that its start goes into what the layer keeps while it is drawn, crossing itself. */
+const LONG = line(1400, (i) => [50 + 42 * Math.sin(i / 23) + 8 * Math.sin(i / 5), 38 + 30 * Math.sin(i / 31 + 1)]);
+const KINDS = [
+  { kind: "pen", make: () => new RemarkPen(store) },
+  { kind: "highlighter", make: () => new RemarkHighlighter(store) },
+];
+const COLORS = [
+  { shade: "opaque", color: 0xff1565c0 },
+  { shade: "translucent", color: 0x8ce91e63 },
+];
+
+describe("a stroke drawn after others", () => {
+  it.each(KINDS.flatMap((k) => COLORS.map((c) => ({ ...k, ...c }))))("$kind, $shade: the layer holds what a fresh paint leaves", ({ make, color }) => {
+    const remark = make();
+    remark.lineWidth = 4;
+    remark.setColor(color);
+    const growing = layer();
+    for (const stroke of [...EARLIER, LATER]) drawStroke(remark, growing, stroke, () => toCanvas);
+    const fresh = layer();
+    remark.placeOnCanvasWithTransformation(fresh.canvas, true, toCanvas, SCALE);
+    const { differing, inked } = difference(growing.pixels(), fresh.pixels());
+    expect(inked).toBeGreaterThan(3000);
+    expect(differing).toBe(0);
+  });
+
+  // Drawn as not active, the strokes are one path; while drawn, the earlier
+  // ones are one coverage and the last is laid over it, one tint for both.
+  // Only where the last meets the others do smoothed edges add up a little.
+  const LOOKS = [
+    ...KINDS.map((k) => ({ ...k, strokes: [...EARLIER, LATER], width: 4, what: "strokes over others" })),
+    { kind: "highlighter", make: () => new RemarkHighlighter(store), strokes: [LONG], width: 2, what: "a long stroke over itself" },
+  ];
+  it.each(LOOKS.flatMap((k) => COLORS.map((c) => ({ ...k, ...c }))))("$kind, $what, $shade: looks as when it is not active, overlaps no darker", ({ make, strokes, width, color }) => {
+    const remark = make();
+    remark.lineWidth = width;
+    remark.setColor(color);
+    for (const stroke of strokes) stroke.forEach((p, n) => remark.touch(true, n === 0, new Offset(...p)));
+    const active = layer();
+    const plain = layer();
+    remark.placeOnCanvasWithTransformation(active.canvas, true, toCanvas, SCALE);
+    remark.placeOnCanvasWithTransformation(plain.canvas, false, toCanvas, SCALE);
+    const a = active.pixels();
+    const b = plain.pixels();
+    let inked = 0;
+    let sum = 0;
+    let far = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const [alphaA, alphaB] = [a[i + 3], b[i + 3]];
+      if (alphaA === 0 && alphaB === 0) continue;
+      inked++;
+      // A colour counts as much as the pixel shows: barely covered pixels round theirs coarsely.
+      const shade = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) * (Math.min(alphaA, alphaB) / 255);
+      const d = Math.max(Math.abs(alphaA - alphaB), shade);
+      sum += d;
+      if (d > 16) far++;
+    }
+    expect(inked).toBeGreaterThan(3000);
+    expect(sum / inked).toBeLessThan(0.3);
+    expect(far).toBeLessThan(inked * 0.002);
+  });
+
+  // A long highlighter stroke puts its start into the coverage chunk by chunk
+  // while it is drawn; a fresh paint must put the same chunks there.
+  it.each([
+    { shape: "alone", earlier: [] as [number, number][][] },
+    { shape: "after others", earlier: EARLIER },
+  ].flatMap((f) => COLORS.map((c) => ({ ...f, ...c }))))("a long highlighter stroke $shape, $shade: the layer holds what a fresh paint leaves", ({ earlier, color }) => {
+    const remark = new RemarkHighlighter(store);
+    remark.lineWidth = 2;
+    remark.setColor(color);
+    const growing = layer();
+    for (const stroke of earlier) drawStroke(remark, growing, stroke, () => toCanvas);
+    let wholePaints = 0;
+    const appended = remark.placeOnCanvasAppended.bind(remark);
+    remark.placeOnCanvasAppended = (...args) => appended(...args) || (wholePaints++, false);
+    drawStroke(remark, growing, LONG, () => toCanvas);
+    // Only when its start first goes into the coverage is the layer painted whole.
+    expect(wholePaints).toBeLessThanOrEqual(1);
+    const fresh = layer();
+    remark.placeOnCanvasWithTransformation(fresh.canvas, true, toCanvas, SCALE);
+    const { differing, inked } = difference(growing.pixels(), fresh.pixels());
+    expect(inked).toBeGreaterThan(10000);
+    expect(differing).toBe(0);
+  });
+
+  const panned: ToCanvas = (p) => new Offset(p.dx * SCALE + 9.5, p.dy * SCALE - 1);
+  const CHANGES: { change: string; apply: (r: RemarkPen | RemarkHighlighter) => void; view?: ToCanvas }[] = [
+    { change: "another colour", apply: (r) => r.setColor(0x8c2e7d32) },
+    { change: "another width", apply: (r) => r.setLineWidth(6) },
+    { change: "a pan", apply: () => {}, view: panned },
+    { change: "an earlier stroke replaced", apply: (r) => (r.strokes[1] = EARLIER[1].map(([x, y]) => new Offset(x, y + 20))) },
+  ];
+  it.each(KINDS.flatMap((k) => CHANGES.map((c) => ({ ...k, ...c }))))("$kind: after $change, nothing kept from before shows", ({ make, apply, view }) => {
+    const remark = make();
+    remark.lineWidth = 4;
+    remark.setColor(0x8ce91e63);
+    const growing = layer();
+    let at = toCanvas;
+    for (const stroke of EARLIER) drawStroke(remark, growing, stroke, () => at);
+    drawStroke(remark, growing, LATER, () => at, (n) => {
+      if (n !== 40) return;
+      apply(remark);
+      if (view) at = view;
+    });
+    const fresh = layer();
+    remark.placeOnCanvasWithTransformation(fresh.canvas, true, at, SCALE);
+    const { differing, inked } = difference(growing.pixels(), fresh.pixels());
+    expect(inked).toBeGreaterThan(3000);
+    expect(differing).toBe(0);
+  });
+});
+
+describe("what the layer keeps of the strokes before the one being drawn", () => {
+  const AFTER: { then: string; change: (s: RemarksStorage) => void; keeps: boolean }[] = [
+    { then: "another remark made active", change: (s) => s.changeRemarkType(RemarkType.rectangle, true), keeps: false },
+    { then: "no remark active", change: (s) => s.changeRemarkType(RemarkType.image, false), keeps: false },
+    { then: "a pan", change: (s) => s.updateViewDisplacement(new Offset(7, 3)), keeps: true },
+  ];
+  it.each(AFTER)("is let go, or made afresh, when the layer paints whole after $then", async ({ change, keeps }) => {
+    const { store } = await makeStore();
+    withView(store, new Size(400, 600), new Size(512, 512));
+    store.projectManagingState.isProjectOpen = true;
+    store.changeRemarkType(RemarkType.pen, true);
+    const l = layer();
+    for (const stroke of [EARLIER[0], LATER]) {
+      for (const [n, p] of stroke.entries()) {
+        store.remarkTouch(n === 0, new Offset(p[0] * 4, p[1] * 4), 1);
+        if (n === 0 || !store.drawRemarksActiveForDisplayAppended(l.canvas)) store.drawRemarksActiveForDisplay(l.canvas);
+      }
+    }
+    const kept = l.canvas.keptCoverage();
+    expect(kept?.isKept).toBe(true);
+    store.remarkTouchEnd(Offset.zero);
+    change(store);
+    store.drawRemarksActiveForDisplay(l.canvas);
+    expect(kept?.isKept).toBe(false);
+    expect(l.canvas.keptCoverage() !== undefined).toBe(keeps);
   });
 });

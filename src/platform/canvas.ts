@@ -105,6 +105,23 @@ export interface RegionFilter {
   origin: Offset;
 }
 
+/** The coverage of a shape's settled parts, kept by the canvas that drew it (see `drawCoverage`). */
+export interface Coverage {
+  /** Whether the canvas that drew it still keeps it. */
+  readonly isKept: boolean;
+}
+
+/**
+ * What a tile redrawn by `redrawInside` is made of besides what `draw` adds
+ * (in opaque white): the kept coverage, under it, and the colour every
+ * covered pixel then takes, its coverage giving its alpha. Where the parts
+ * overlap, they are then no darker than elsewhere.
+ */
+export interface CoverageUnder {
+  readonly coverage: Coverage;
+  readonly color: Color;
+}
+
 export interface RemarkCanvas {
   /** Every pixel replaced by the colour (blend mode src) or blended with it. */
   drawColor(color: Color, blendMode: BlendMode): void;
@@ -126,9 +143,32 @@ export interface RemarkCanvas {
    * reaches, and runs `draw` clipped to each, told which tile it is (so that
    * it can draw only what reaches it, see `TiledPath`). A tile comes out the
    * same whatever else was drawn in others, so a growing shape can be drawn
-   * again only in the tiles its change reaches. False (nothing done) elsewhere.
+   * again only in the tiles its change reaches. With `under`, each tile
+   * starts from the kept coverage and is tinted after `draw`. False (nothing
+   * done) elsewhere, or when `under`'s coverage is not the one this canvas
+   * keeps at its present size and transform.
    */
-  redrawInside?(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void): boolean;
+  redrawInside?(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void, under?: CoverageUnder): boolean;
+  /**
+   * On a canvas whose strokes grow while drawn: draws, through `draw`, the
+   * parts of a shape that stay put while its last part grows onto a canvas of
+   * this one's size and transform, limited to the box from (left, top) to
+   * (right, bottom), as their coverage (`draw` paints in opaque white). This
+   * canvas keeps it, one at a time (a new one, `forgetCoverage` or a cleared
+   * layer let the last one go), for `redrawInside` to lay under its tiles.
+   * Undefined (nothing kept) when no such canvas can be had.
+   */
+  drawCoverage?(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined;
+  /**
+   * Draws more, through `draw`, into the coverage this canvas keeps (the box
+   * it was made for limits it); false (nothing drawn) when `coverage` is not
+   * the one it keeps at its present size and transform.
+   */
+  addToCoverage?(coverage: Coverage, draw: (canvas: RemarkCanvas) => void): boolean;
+  /** The coverage this canvas keeps, if any. */
+  keptCoverage?(): Coverage | undefined;
+  /** Lets go of the coverage this canvas keeps, if any (only when it is `coverage`, when given). */
+  forgetCoverage?(coverage?: Coverage): void;
   /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void;
   drawParagraph(paragraph: Paragraph, topLeft: Offset): void;

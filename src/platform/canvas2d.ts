@@ -1,6 +1,6 @@
 // Canvas 2D behind the remark canvas: used by the screen layers and the export.
 
-import type { BlendMode, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCanvas, StrokeCap } from "./canvas";
+import type { BlendMode, Coverage, CoverageUnder, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCanvas, StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
@@ -129,9 +129,10 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.end(paint);
   }
 
-  /** The canvas was cleared or left blank: the dots drawn last, with their tiles, go. */
+  /** The canvas was cleared or left blank: the dots drawn last, with their tiles, and the kept coverage go. */
   forgetDrawn(): void {
     this.run = undefined;
+    this.forgetCoverage();
   }
 
   /**
@@ -219,11 +220,79 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
 
   /** While drawing inside the tiles of a growing shape. */
   private inTiles = false;
+  /** The coverage of the settled parts of the shape being drawn, laid under its tiles. */
+  private coverage: KeptCoverage | undefined;
 
-  redrawInside(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void): boolean {
-    if (!this.options.growingDots) return false;
+  drawCoverage(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined {
+    if (!this.options.growingDots) return undefined;
+    const before = this.coverage;
+    this.coverage = undefined;
     this.run = undefined;
     const ctx = this.ctx;
+    const m = ctx.getTransform();
+    // Tiles need a plain scale and shift.
+    if (m.b !== 0 || m.c !== 0) {
+      before?.release();
+      return undefined;
+    }
+    // Only the box's device pixels, and two more each way for what smoothing lets spill.
+    const xa = m.a * left + m.e;
+    const xb = m.a * right + m.e;
+    const ya = m.d * top + m.f;
+    const yb = m.d * bottom + m.f;
+    const x0 = Math.max(0, Math.floor(Math.min(xa, xb)) - 2);
+    const y0 = Math.max(0, Math.floor(Math.min(ya, yb)) - 2);
+    const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(xa, xb)) + 2);
+    const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(ya, yb)) + 2);
+    // The canvas of the coverage it replaces serves again when it has the size: a new one costs more than a clear.
+    let mask = before?.takeCanvas(x1 - x0, y1 - y0);
+    before?.release();
+    if (x1 > x0 && y1 > y0) {
+      if (mask) {
+        mask.setTransform(1, 0, 0, 1, 0, 0);
+        mask.clearRect(0, 0, x1 - x0, y1 - y0);
+      } else {
+        try {
+          mask = (this.scratch ?? coverageCanvas)(x1 - x0, y1 - y0);
+        } catch {
+          return undefined;
+        }
+      }
+      mask.globalAlpha = 1;
+      mask.globalCompositeOperation = "source-over";
+      mask.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+      draw(new Canvas2DRemarkCanvas(mask));
+    }
+    this.coverage = new KeptCoverage(mask, x0, y0, x1 - x0, y1 - y0, placementOf(ctx));
+    return this.coverage;
+  }
+
+  addToCoverage(coverage: Coverage, draw: (canvas: RemarkCanvas) => void): boolean {
+    const kept = this.coverage;
+    if (coverage !== kept || !kept.isKept || !samePlacement(kept.placement, placementOf(this.ctx))) return false;
+    this.run = undefined;
+    kept.drawMore(draw);
+    return true;
+  }
+
+  keptCoverage(): Coverage | undefined {
+    return this.coverage;
+  }
+
+  forgetCoverage(coverage?: Coverage): void {
+    if (coverage !== undefined && coverage !== this.coverage) return;
+    this.coverage?.release();
+    this.coverage = undefined;
+  }
+
+  redrawInside(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void, under?: CoverageUnder): boolean {
+    if (!this.options.growingDots) return false;
+    const ctx = this.ctx;
+    const kept = this.coverage;
+    if (under && (under.coverage !== kept || !kept.isKept || !samePlacement(kept.placement, placementOf(ctx)))) return false;
+    const cover = under ? kept : undefined;
+    const tint = under ? this.css(under.color) : "";
+    this.run = undefined;
     const m = ctx.getTransform();
     // The box's corners on the device, for a transform that scales and shifts,
     // and two pixels more each way for what smoothing lets spill.
@@ -239,26 +308,50 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const c1 = Math.min(Math.ceil(w / t) - 1, Math.floor((Math.max(xa, xb) + 2) / t));
     const r1 = Math.min(Math.ceil(h / t) - 1, Math.floor((Math.max(ya, yb) + 2) / t));
     const grid: RedrawGrid = { size: t, columns: Math.ceil(w / t), rows: Math.ceil(h / t), a: m.a, d: m.d, e: m.e, f: m.f };
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        ctx.save();
-        try {
-          ctx.setTransform(1, 0, 0, 1, 0, 0);
-          ctx.globalAlpha = 1;
-          ctx.globalCompositeOperation = "source-over";
-          ctx.clearRect(c * t, r * t, t, t);
-          ctx.beginPath();
-          ctx.rect(c * t, r * t, t, t);
-          ctx.clip();
-          ctx.setTransform(m);
-          this.inTiles = true;
-          draw({ grid, column: c, row: r });
-        } finally {
-          this.inTiles = false;
-          ctx.restore();
-          this.run = undefined;
+    if (c0 > c1 || r0 > r1) return true;
+    // The tiles make a rectangle. What is the same in each of them (the clear,
+    // the coverage and the tint) is done once for all of it; only what `draw`
+    // adds is clipped tile by tile. Each pixel still goes through the same steps.
+    const x0 = c0 * t;
+    const y0 = r0 * t;
+    const width = Math.min(w, (c1 + 1) * t) - x0;
+    const height = Math.min(h, (r1 + 1) * t) - y0;
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.clearRect(x0, y0, width, height);
+      // The tint leaves nothing outside what it fills but for this clip.
+      ctx.beginPath();
+      ctx.rect(x0, y0, width, height);
+      ctx.clip();
+      if (cover) cover.copyInto(ctx, x0, y0, width, height);
+      for (let r = r0; r <= r1; r++) {
+        for (let c = c0; c <= c1; c++) {
+          ctx.save();
+          try {
+            ctx.beginPath();
+            ctx.rect(c * t, r * t, t, t);
+            ctx.clip();
+            ctx.setTransform(m);
+            this.inTiles = true;
+            draw({ grid, column: c, row: r });
+          } finally {
+            this.inTiles = false;
+            ctx.restore();
+          }
         }
       }
+      if (cover) {
+        // Every covered pixel takes the colour, with its coverage as alpha.
+        ctx.globalCompositeOperation = "source-in";
+        ctx.fillStyle = tint;
+        ctx.fillRect(x0, y0, width, height);
+      }
+    } finally {
+      ctx.restore();
+      this.run = undefined;
     }
     return true;
   }
@@ -290,6 +383,79 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
   drawFilteredRegion(region: Rect, filter: RegionFilter, drawBeneath: (canvas: RemarkCanvas) => void): void {
     this.run = undefined;
     drawFilteredRegion2D(this.ctx, region, filter, drawBeneath, this.scratch, (ctx) => new Canvas2DRemarkCanvas(ctx, this.scratch));
+  }
+}
+
+/** Where a canvas puts its drawing: its transform and its size. */
+function placementOf(ctx: Context2D): number[] {
+  const m = ctx.getTransform();
+  return [m.a, m.b, m.c, m.d, m.e, m.f, ctx.canvas.width, ctx.canvas.height];
+}
+
+function samePlacement(p: readonly number[], q: readonly number[]): boolean {
+  return p.length === q.length && p.every((v, i) => v === q[i]);
+}
+
+/** A canvas for a coverage: like the layer's own, so that copying from it stays cheap. */
+const coverageCanvas: ScratchCanvasFactory = (width, height) => {
+  if (typeof OffscreenCanvas === "undefined") throw new Error("No canvas to keep a coverage on.");
+  const ctx = new OffscreenCanvas(width, height).getContext("2d");
+  if (!ctx) throw new Error(`Can't make a canvas of ${width} × ${height} pixels.`);
+  return ctx;
+};
+
+/** A kept coverage: the device pixels of a box of the canvas, on a canvas of the box's size (none when the box is empty). */
+class KeptCoverage implements Coverage {
+  isKept = true;
+
+  constructor(
+    private mask: Context2D | undefined,
+    private readonly x: number,
+    private readonly y: number,
+    private readonly width: number,
+    private readonly height: number,
+    /** The transform and size of the canvas it was drawn for. */
+    readonly placement: readonly number[],
+  ) {}
+
+  /** Draws its part of the device rectangle at (x0, y0) onto the canvas, pixel for pixel. */
+  copyInto(ctx: Context2D, x0: number, y0: number, width: number, height: number): void {
+    if (!this.mask) return;
+    const left = Math.max(x0, this.x);
+    const top = Math.max(y0, this.y);
+    const right = Math.min(x0 + width, this.x + this.width);
+    const bottom = Math.min(y0 + height, this.y + this.height);
+    if (right <= left || bottom <= top) return;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(this.mask.canvas, left - this.x, top - this.y, right - left, bottom - top, left, top, right - left, bottom - top);
+  }
+
+  /** Draws more onto it, in the coordinates of the canvas it was made for. */
+  drawMore(draw: (canvas: RemarkCanvas) => void): void {
+    const mask = this.mask;
+    if (!mask) return;
+    const [a, , , d, e, f] = this.placement;
+    mask.setTransform(a, 0, 0, d, e - this.x, f - this.y);
+    draw(new Canvas2DRemarkCanvas(mask));
+  }
+
+  /** Hands its canvas over when it has this size; it then holds none. */
+  takeCanvas(width: number, height: number): Context2D | undefined {
+    const mask = this.mask;
+    if (!mask || mask.canvas.width !== width || mask.canvas.height !== height) return undefined;
+    this.mask = undefined;
+    return mask;
+  }
+
+  /** Gives its pixels up at once, rather than when it is collected. */
+  release(): void {
+    this.isKept = false;
+    const mask = this.mask;
+    this.mask = undefined;
+    if (mask) {
+      mask.canvas.width = 0;
+      mask.canvas.height = 0;
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import { Paint, type RemarkCanvas } from "../../platform/canvas";
+import type { Color } from "../../platform/color";
 import { Offset } from "../../platform/geometry";
 import type { JsonValue } from "../../platform/json";
 import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
@@ -18,7 +19,7 @@ export const HIGHLIGHTER_ALPHA_FACTOR = 0.5;
  */
 export class RemarkHighlighter extends RemarkStrokes {
   paint: Paint = Paint.stroke(DEFAULT_REMARK_COLOR, 0, "round");
-  private readonly tiles = new StrokeTiles(false, true);
+  private readonly tiles = new StrokeTiles(false, true, true);
 
   constructor(store: RemarksStorage) {
     super(store);
@@ -47,19 +48,20 @@ export class RemarkHighlighter extends RemarkStrokes {
   }
 
   private drawInTiles(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, whole: boolean): boolean {
-    return this.tiles.draw(canvas, this.strokes, toCanvas, this.halfBreadth() * scale, whole, (parts) => this.drawParts(canvas, parts, scale));
+    const color = this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR);
+    return this.tiles.draw(canvas, this.strokes, toCanvas, this.halfBreadth() * scale, whole, color, (c, parts, color) => this.drawParts(c, parts, color, scale));
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
     if (isActive && this.drawInTiles(canvas, toCanvas, scale, true)) return;
-    // Drawn as not active on a layer: the tiles are let go (a canvas that only measures keeps them).
-    if (!isActive && canvas.redrawInside) this.tiles.forget();
-    this.drawParts(canvas, this.strokesOnCanvas(toCanvas), scale);
+    // Drawn as not active on a layer: what the tiles kept is let go (a canvas that only measures keeps it).
+    if (!isActive && canvas.redrawInside) this.tiles.forget(canvas);
+    this.drawParts(canvas, this.strokesOnCanvas(toCanvas), this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR), scale);
   }
 
-  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], scale: number): void {
-    this.paint.color = this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR);
+  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color, scale: number): void {
+    this.paint.color = color;
     this.paint.strokeWidth = this.lineWidth * HIGHLIGHTER_BREADTH * scale;
     canvas.drawPath(parts, this.paint);
   }

@@ -1,5 +1,6 @@
 import { getStroke } from "perfect-freehand";
 import { Paint, type RemarkCanvas } from "../../platform/canvas";
+import type { Color } from "../../platform/color";
 import { Offset } from "../../platform/geometry";
 import type { JsonValue } from "../../platform/json";
 import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
@@ -72,23 +73,27 @@ export class RemarkPen extends RemarkStrokes {
     const i = this.strokes.length - 1;
     const before = this.outlines[i];
     if (!canvas.redrawInside || before === undefined || before.stroke !== this.strokes[i] || before.points !== from || before.width !== this.lineWidth) return false;
-    return this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, false, (parts) => this.drawParts(canvas, parts));
+    return this.drawInTiles(canvas, toCanvas, false);
+  }
+
+  private drawInTiles(canvas: RemarkCanvas, toCanvas: ToCanvas, whole: boolean): boolean {
+    return this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, whole, this.drawingColor(), (c, parts, color) => this.drawParts(c, parts, color));
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, _scale: number): void {
     // While it is being drawn, in the tiles that a growing stroke redraws.
-    if (isActive && this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, true, (parts) => this.drawParts(canvas, parts))) return;
-    // Drawn as not active on a layer: the tiles are let go (a canvas that only measures keeps them).
-    if (!isActive && canvas.redrawInside) this.tiles.forget();
-    this.drawParts(canvas, this.partsOnCanvas(toCanvas));
+    if (isActive && this.drawInTiles(canvas, toCanvas, true)) return;
+    // Drawn as not active on a layer: what the tiles kept is let go (a canvas that only measures keeps it).
+    if (!isActive && canvas.redrawInside) this.tiles.forget(canvas);
+    this.drawParts(canvas, this.partsOnCanvas(toCanvas), this.drawingColor());
   }
 
   private partsOnCanvas(toCanvas: ToCanvas): Offset[][] {
     return this.outlinesInFrame().map((o) => o.map(toCanvas));
   }
 
-  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[]): void {
-    this.fillPaint.color = this.drawingColor();
+  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color): void {
+    this.fillPaint.color = color;
     canvas.drawPath(parts, this.fillPaint);
   }
 }

@@ -52,10 +52,13 @@ export class PaintingOps {
 
   drawRemarksActiveForDisplay(this: RemarksStorage, canvas: RemarkCanvas): void {
     activeLayerDrawn.delete(canvas);
+    const kept = canvas.keptCoverage?.();
     const active = this.activeRemarkLayerIndex;
-    if (active < 0) return;
     const s = this.calculatePositionInFrameToPositionInDisplayForScale();
-    this.drawRemarksSelective(canvas, true, active, active, this.displayConversion(), s);
+    if (active >= 0) this.drawRemarksSelective(canvas, true, active, active, this.displayConversion(), s);
+    // What the layer kept for an earlier paint goes, unless this one made it again.
+    if (kept !== undefined && canvas.keptCoverage?.() === kept) canvas.forgetCoverage?.(kept);
+    if (active < 0) return;
     const remark = this.remarksStack[active];
     const drawing = remark?.appendableDrawing();
     if (drawing) {
