@@ -184,6 +184,8 @@ describe("undo and redo repaint only where the step reached", () => {
     const { page } = j;
     await newBlankProject(page, 512, 512);
     const index = await scene(page, withBlurAbove);
+    // The text's font comes when a text first needs it: the pictures compared are all of it drawn in its own font.
+    await page.evaluate(() => window.quillory.store.remarksFontsArrived());
     await settle(page);
     await capture(page, "before");
     await moveRemark(page, index);
