@@ -51,6 +51,8 @@ interface PathPart {
   readonly order: number;
   points: readonly Offset[];
   segments: Segment[];
+  /** The part's points when they are a list of this path's own (see `replaceMiddle`). */
+  own?: Offset[];
 }
 
 /**
@@ -150,6 +152,29 @@ export class TiledPath {
     old.segments = old.segments.slice(0, keptHead).concat(middle, tailSegments);
   }
 
+  /**
+   * Replaces the points of part i between its first `head` and its last
+   * `tail` with `middle`: only the segments that meet the replaced points are
+   * indexed again. The part's list is this path's own from then on.
+   */
+  replaceMiddle(i: number, head: number, tail: number, middle: readonly Offset[]): void {
+    const part = this.parts[i];
+    if (part === undefined || head + tail > part.points.length) throw new RangeError("no such points to keep");
+    const was = part.points.length;
+    const now = head + middle.length + tail;
+    const keptHead = this.keptHead(head);
+    const keptTail = this.keptTail(head, tail, was, now);
+    const oldCount = part.segments.length;
+    const newCount = this.segmentCount(now);
+    for (let k = keptHead; k < oldCount - keptTail; k++) this.unindex(part.segments[k]);
+    const own = part.own === part.points ? part.own : part.points.slice();
+    part.points = part.own = spliced(own, head, was - head - tail, middle);
+    const added = this.segmentsOf(part, keptHead, newCount - keptTail);
+    for (const s of added) this.index(s);
+    part.segments = spliced(part.segments, keptHead, oldCount - keptHead - keptTail, added);
+    for (let k = newCount - keptTail; k < newCount; k++) part.segments[k].k = k;
+  }
+
   /** Adds points at the end of part i: a stroke growing. */
   extendPart(i: number, added: readonly Offset[]): void {
     const part = this.parts[i];
@@ -242,7 +267,8 @@ export class TiledPath {
 
   /** How many trailing segments stay when the last `tail` points do (a fill's closing edge among them). */
   private keptTail(head: number, tail: number, was: number, now: number): number {
-    if (this.isFill) return tail >= 1 && head >= 1 && was >= 2 && now >= 2 ? tail : Math.max(0, tail - 1);
+    // A fill's last edge closes it onto its first point: with that point changed, it goes too.
+    if (this.isFill) return tail >= 1 && head >= 1 && was >= 2 && now >= 2 ? tail : 0;
     return was >= 2 && now >= 2 ? Math.max(0, tail - 1) : 0;
   }
 
@@ -539,6 +565,13 @@ class Ring {
   loopUp(): Offset[] {
     return [new Offset(this.x0, this.y1), new Offset(this.x0, this.y0), new Offset(this.x1, this.y0), new Offset(this.x1, this.y1)];
   }
+}
+
+/** The list with `count` items from `at` replaced by `items`: the same list changed in place, unless there are too many items for that. */
+function spliced<T>(list: T[], at: number, count: number, items: readonly T[]): T[] {
+  if (items.length > 4096) return list.slice(0, at).concat(items, list.slice(at + count));
+  list.splice(at, count, ...items);
+  return list;
 }
 
 function dedupe(points: Offset[]): Offset[] {
