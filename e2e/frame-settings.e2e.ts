@@ -12,6 +12,7 @@ import {
   button,
   frameGeometry,
   frameToPage,
+  groundPixel,
   layerPixel,
   newBlankProject,
   pageToFrame,
@@ -78,7 +79,7 @@ describe("the frame settings on a phone", () => {
     expect(await outline(page)).toEqual({ left: -5, top: -5, right: 505, bottom: 405 });
     // the remarks are drawn with a fifth of their alpha, the outline (a rectangle in the remark colour) in full
     expect((await layerPixel(page, "upper", edge))[3]).toBe(Math.trunc(255 * 0.2));
-    expect(await layerPixel(page, "ground", await frameToPage(page, 250, 405))).toEqual(REMARK_COLOR);
+    expect(await groundPixel(page, await frameToPage(page, 250, 405))).toEqual(REMARK_COLOR);
 
     // the fingers draw the view together until the whole outline is in sight
     const area = await areaBox(page);
@@ -127,13 +128,13 @@ describe("the frame settings on a phone", () => {
     const s = (await viewTransform(page)).s;
     const mid = frame.x + frame.width / 2;
     const below = frame.y + frame.height;
-    expect(await layerPixel(page, "ground", await frameToPage(page, mid, below + m))).toEqual(OUTLINE);
-    expect(await layerPixel(page, "ground", await frameToPage(page, mid, below - m))).toEqual(GROUND);
-    expect(await layerPixel(page, "ground", await frameToPage(page, mid, below + 3 * m))).toEqual(GROUND);
+    expect(await groundPixel(page, await frameToPage(page, mid, below + m))).toEqual(OUTLINE);
+    expect(await groundPixel(page, await frameToPage(page, mid, below - m))).toEqual(GROUND);
+    expect(await groundPixel(page, await frameToPage(page, mid, below + 3 * m))).toEqual(GROUND);
     // and where the old frame's bottom edge was, only the ground shows
     const oldBottom = await frameToPage(page, mid, 405);
     expect(Math.abs(oldBottom.y - (await frameToPage(page, mid, below + m)).y)).toBeGreaterThan(4 * m * s);
-    expect(await layerPixel(page, "ground", oldBottom)).toEqual(GROUND);
+    expect(await groundPixel(page, oldBottom)).toEqual(GROUND);
     await screenshot(page, "frame-settings-applied");
     expect(errors).toEqual([]);
     await context.close();

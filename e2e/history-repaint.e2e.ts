@@ -8,41 +8,60 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/browser";
 import { newBlankProject, settle, startJourney } from "./support/journey";
 
-/** A device pixel in a corner that no remark reaches: a stamp there survives only a partial repaint. */
-const STAMP = { x: 2, y: 2 };
+/**
+ * A device pixel that no remark reaches, the upper canvas's own first one (the
+ * canvas reaches a little past what it shows): a stamp there survives only a
+ * partial repaint.
+ */
+const STAMP = { x: 0, y: 0 };
+
+type Capture = { layer: string; width: number; height: number; ox: number; oy: number; data: Uint8ClampedArray };
 
 /** Keeps every pixel of every layer in the page, under a name (the captures are too large to bring out). */
 function capture(page: Page, name: string): Promise<void> {
   return page.evaluate((n) => {
-    const w = window as unknown as { __captures?: Record<string, { layer: string; width: number; height: number; data: Uint8ClampedArray }[]> };
+    const w = window as unknown as { __captures?: Record<string, Capture[]> };
     (w.__captures ??= {})[n] = [...document.querySelectorAll<HTMLCanvasElement>("canvas.canvas-layer")].map((c) => ({
       layer: c.dataset.layer!,
       width: c.width,
       height: c.height,
+      // Where the canvas lies in the drawing area, in device pixels: it may cover only part of it.
+      ox: Math.round((c.getBoundingClientRect().left - c.parentElement!.getBoundingClientRect().left) * devicePixelRatio),
+      oy: Math.round((c.getBoundingClientRect().top - c.parentElement!.getBoundingClientRect().top) * devicePixelRatio),
       data: c.width > 0 && c.height > 0 ? c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data : new Uint8ClampedArray(),
     }));
   }, name);
 }
 
-/** Where two captures differ: the first few pixels of each layer that do, and how many. */
+/** Where two captures differ, pixel by pixel of the drawing area (transparent where a canvas does not reach): the first few pixels of each layer that do, and how many. */
 function differences(page: Page, a: string, b: string): Promise<string[]> {
   return page.evaluate(
     ([an, bn]) => {
-      const captures = (window as unknown as { __captures: Record<string, { layer: string; width: number; height: number; data: Uint8ClampedArray }[]> }).__captures;
+      const captures = (window as unknown as { __captures: Record<string, Capture[]> }).__captures;
       const [left, right] = [captures[an], captures[bn]];
       const out: string[] = [];
       for (let l = 0; l < Math.max(left.length, right.length); l++) {
         const x = left[l];
         const y = right[l];
-        if (!x || !y || x.layer !== y.layer || x.width !== y.width || x.height !== y.height || x.data.length !== y.data.length) {
-          out.push(`layer ${l}: ${x?.layer} ${x?.width}×${x?.height} vs ${y?.layer} ${y?.width}×${y?.height}`);
+        if (!x || !y || x.layer !== y.layer) {
+          out.push(`layer ${l}: ${x?.layer} vs ${y?.layer}`);
           continue;
         }
+        const at = (c: Capture, ax: number, ay: number, k: number) => {
+          const px = ax - c.ox;
+          const py = ay - c.oy;
+          return px < 0 || py < 0 || px >= c.width || py >= c.height ? 0 : c.data[(py * c.width + px) * 4 + k];
+        };
+        const x0 = Math.min(x.ox, y.ox);
+        const y0 = Math.min(x.oy, y.oy);
+        const x1 = Math.max(x.ox + x.width, y.ox + y.width);
+        const y1 = Math.max(x.oy + x.height, y.oy + y.height);
         let count = 0;
-        for (let i = 0; i < x.data.length; i += 4) {
-          if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2] || x.data[i + 3] !== y.data[i + 3]) {
-            const p = i / 4;
-            if (count++ < 3) out.push(`${x.layer} (${p % x.width}, ${Math.floor(p / x.width)}): ${x.data.slice(i, i + 4)} vs ${y.data.slice(i, i + 4)}`);
+        for (let ay = y0; ay < y1; ay++) {
+          for (let ax = x0; ax < x1; ax++) {
+            let same = true;
+            for (let k = 0; k < 4; k++) if (at(x, ax, ay, k) !== at(y, ax, ay, k)) same = false;
+            if (!same && count++ < 3) out.push(`${x.layer} (${ax}, ${ay}): ${[0, 1, 2, 3].map((k) => at(x, ax, ay, k))} vs ${[0, 1, 2, 3].map((k) => at(y, ax, ay, k))}`);
           }
         }
         if (count > 3) out.push(`${x.layer}: ${count} pixels differ`);
@@ -57,7 +76,7 @@ function differences(page: Page, a: string, b: string): Promise<string[]> {
 function stamped(page: Page, name: string): Promise<boolean> {
   return page.evaluate(
     ([n, { x, y }]) => {
-      const captures = (window as unknown as { __captures: Record<string, { layer: string; width: number; data: Uint8ClampedArray }[]> }).__captures;
+      const captures = (window as unknown as { __captures: Record<string, Capture[]> }).__captures;
       const upper = captures[n].find((l) => l.layer === "upper")!;
       const i = (y * upper.width + x) * 4;
       const isStamped = upper.data[i] === 1 && upper.data[i + 1] === 2 && upper.data[i + 2] === 3 && upper.data[i + 3] === 255;

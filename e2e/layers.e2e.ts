@@ -1,5 +1,5 @@
 // The canvas layers during a pan or pinch: what is painted moves with the view
-// (the frame outline too) without painting again, and the end of the gesture
+// (the frame outline too, an element of its own) without painting again, and the end of the gesture
 // paints every layer sharp, exactly as a full repaint paints it. During a drag
 // of the active remark the other layers stay still behind copies of themselves.
 
@@ -19,9 +19,16 @@ function layerStates(page: Page) {
       for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619);
       let ink = 0;
       for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++;
-      return { layer: c.dataset.layer!, transform: c.style.transform, hidden: c.style.visibility === "hidden", hash: hash >>> 0, ink, width: c.width, height: c.height };
+      // The canvas may cover only part of the area: where it lies counts too.
+      const place = [c.style.left, c.style.top].join(" ");
+      return { layer: c.dataset.layer!, transform: c.style.transform, hidden: c.style.visibility === "hidden", hash: hash >>> 0, ink, width: c.width, height: c.height, place };
     }),
   );
+}
+
+/** The frame outline's CSS transform: it follows the view as the layers do. */
+function outlineTransform(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector<HTMLElement>(".frame-outline")!.style.transform);
 }
 
 /** The still copies shown in the layers' places during a gesture: for which layer, where, and their pixels' hash. */
@@ -124,8 +131,9 @@ describe("layers during a pan, a pinch or a drag", () => {
     // Empty ground, away from every remark and the frame's corners.
     const at = { x: area.x + 60, y: area.y + area.height - 120 };
     const before = await layerStates(page);
-    // With nothing active, the bottom and active layers show nothing and hold no drawn pixels.
-    expect(before.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom", "active"]);
+    // With nothing active, the bottom and active layers show nothing and hold no drawn pixels; nor
+    // does the ground layer outside the frame settings (the ground colour and outline are elements).
+    expect(before.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["ground", "bottom", "active"]);
     expect(before.find((l) => l.layer === "upper")!.ink).toBeGreaterThan(0);
 
     await input.touch("touchStart", fingers(0, at));
@@ -137,17 +145,18 @@ describe("layers during a pan, a pinch or a drag", () => {
     const during = await layerStates(page);
     const duringCounts = await paints(page);
     const view = await page.evaluate(() => ({ s: window.quillory.store.calculatePositionInFrameToPositionInDisplayForScale(), last: window.quillory.store.viewLastDisplacement }));
-    // The view moved, the upper layer and the ground (with the frame outline) were moved, not painted.
+    // The view moved, the upper layer and the frame outline were moved, not painted.
     expect(view.last.dx !== 0 || view.last.dy !== 0).toBe(true);
     expect(duringCounts.upper - counts.upper).toBe(0);
     expect(duringCounts.ground - counts.ground).toBe(0);
-    for (const layer of ["ground", "upper"]) {
-      const l = during.find((x) => x.layer === layer)!;
-      expect(l.transform).toMatch(/^matrix\(/);
-      expect(l.hash).toBe(first.find((x) => x.layer === layer)!.hash);
-    }
-    // On screen, a still copy of each moved layer stands in for it: the same pixels, moved the same way.
-    await expect.poll(async () => (await movingCopies(page)).filter((c) => c.shown).map((c) => c.layer), { timeout: 2000 }).toEqual(["ground", "upper"]);
+    const upper = during.find((x) => x.layer === "upper")!;
+    expect(upper.transform).toMatch(/^matrix\(/);
+    expect(upper.hash).toBe(first.find((x) => x.layer === "upper")!.hash);
+    const together = await page.evaluate(() => [".frame-outline", 'canvas[data-layer="upper"]'].map((q) => document.querySelector<HTMLElement>(q)!.style.transform));
+    expect(together[0]).toMatch(/^matrix\(/);
+    expect(together[0]).toBe(together[1]);
+    // On screen, a still copy of the moved layer stands in for it: the same pixels, moved the same way.
+    await expect.poll(async () => (await movingCopies(page)).filter((c) => c.shown).map((c) => c.layer), { timeout: 2000 }).toEqual(["upper"]);
     await expectCopiesShowTheLayers(page, area);
 
     await input.touch("touchEnd", []);
@@ -156,10 +165,12 @@ describe("layers during a pan, a pinch or a drag", () => {
     expect(afterCounts.upper - duringCounts.upper).toBeGreaterThanOrEqual(1);
     expect(afterCounts.ground - duringCounts.ground).toBeGreaterThanOrEqual(1);
     expect(after.every((l) => l.transform === "")).toBe(true);
+    expect(await outlineTransform(page)).toBe("");
     expect((await movingCopies(page)).filter((c) => c.shown)).toEqual([]);
-    expect(after.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom", "active"]);
+    expect(after.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["ground", "bottom", "active"]);
     // The painted content changed with the view.
-    expect(after.find((l) => l.layer === "upper")!.hash).not.toBe(before.find((l) => l.layer === "upper")!.hash);
+    const shows = (states: typeof before) => states.filter((l) => l.layer === "upper").map((l) => [l.hash, l.place, l.width, l.height]);
+    expect(shows(after)).not.toEqual(shows(before));
 
     // A full repaint of every layer at the same view leaves the same pixels.
     await page.evaluate(() => {
@@ -192,6 +203,8 @@ describe("layers during a pan, a pinch or a drag", () => {
     await input.touch("touchMove", [{ x: at.x + 48, y: at.y }]);
     await expect.poll(async () => (await layerStates(page)).find((l) => l.layer === "upper")!.transform, { timeout: 2000 }).toBe("");
     expect((await paints(page)).upper - counts.upper).toBe(1);
+    // The outline is laid out sharp where the view is, too.
+    await expect.poll(() => outlineTransform(page), { timeout: 2000 }).toBe("");
     // Still in the gesture: the view has not been committed yet.
     expect(await page.evaluate(() => window.quillory.store.viewLastDisplacement.dx)).toBeGreaterThan(0);
     await input.touch("touchEnd", []);
@@ -208,7 +221,7 @@ describe("layers during a pan, a pinch or a drag", () => {
     const area = await areaBox(page);
     const shownCopies = async () => (await movingCopies(page)).filter((c) => c.shown).map((c) => c.layer);
     const before = await layerStates(page);
-    expect(before.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom"]);
+    expect(before.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["ground", "bottom"]);
     const corner = await activePoint(page, "cornerStretch");
     const corners = () => page.evaluate(() => JSON.stringify(window.quillory.store.remarkActiveGet()!.toJson()));
     const placed = await corners();
@@ -220,7 +233,7 @@ describe("layers during a pan, a pinch or a drag", () => {
     };
     await input.touch("touchStart", [corner]);
     for (let i = 0; i < 4; i++) await move();
-    await expect.poll(shownCopies, { timeout: 2000 }).toEqual(["ground", "upper"]);
+    await expect.poll(shownCopies, { timeout: 2000 }).toEqual(["upper"]);
     await expectCopiesShowTheLayers(page, area);
     for (const l of await layerStates(page)) expect(l.transform).toBe("");
 
@@ -229,14 +242,14 @@ describe("layers during a pan, a pinch or a drag", () => {
       const { store, model: m } = window.quillory;
       store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
     });
-    expect(await shownCopies()).toEqual(["ground"]);
+    expect(await shownCopies()).toEqual([]);
     expect((await layerStates(page)).find((l) => l.layer === "upper")!.hidden).toBe(false);
     // One paint of the active layer alone is not yet a drag.
     await move();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
-    expect(await shownCopies()).toEqual(["ground"]);
+    expect(await shownCopies()).toEqual([]);
     await move();
-    await expect.poll(shownCopies, { timeout: 2000 }).toEqual(["ground", "upper"]);
+    await expect.poll(shownCopies, { timeout: 2000 }).toEqual(["upper"]);
     await expectCopiesShowTheLayers(page, area);
     const during = await paints(page);
     expect(during.active - counts.active).toBeGreaterThanOrEqual(step);
@@ -246,7 +259,7 @@ describe("layers during a pan, a pinch or a drag", () => {
     expect(await corners()).not.toBe(placed);
     expect(await shownCopies()).toEqual([]);
     const after = await layerStates(page);
-    expect(after.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["bottom"]);
+    expect(after.filter((l) => l.hidden).map((l) => l.layer)).toEqual(["ground", "bottom"]);
     const afterCounts = await paints(page);
     expect([afterCounts.ground - during.ground, afterCounts.upper - during.upper]).toEqual([0, 0]);
     // What every layer shows is what a full repaint paints.

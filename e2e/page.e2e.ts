@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, openApp, screenshot, type AppPage } from "./support/browser";
+import { groundPixel } from "./support/journey";
 
 const TOP_LABELS = [
   "New project",
@@ -106,13 +107,24 @@ async function viewTransform(page: Page): Promise<{ s: number; dx: number; dy: n
   });
 }
 
+/** RGBA of the ground as the screen shows it at a point given in the drawing area's CSS pixels. */
+async function shownGround(page: Page, x: number, y: number): Promise<number[]> {
+  const area = (await page.getByRole("main", { name: "Drawing area" }).boundingBox())!;
+  return groundPixel(page, { x: area.x + x, y: area.y + y });
+}
+
 /** RGBA of a layer's pixel at a point given in the drawing area's CSS pixels. */
 async function layerPixel(page: Page, layer: string, x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ({ layer, x, y }) => {
+      // The canvas may cover only part of the area; where it does not reach, the layer is transparent.
       const c = document.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)!;
-      const k = c.width / c.clientWidth;
-      return [...c.getContext("2d")!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data];
+      const area = c.parentElement!.getBoundingClientRect();
+      const r = c.getBoundingClientRect();
+      const px = Math.round((area.left + x - r.left) * (c.width / r.width));
+      const py = Math.round((area.top + y - r.top) * (c.height / r.height));
+      if (px < 0 || py < 0 || px >= c.width || py >= c.height) return [0, 0, 0, 0];
+      return [...c.getContext("2d")!.getImageData(px, py, 1, 1).data];
     },
     { layer, x, y },
   );
@@ -206,7 +218,7 @@ describe("the main page on a phone", () => {
     expect(Object.values(await enabledStates(page, TOP_LABELS)).every(Boolean)).toBe(true);
     // The 512 frame's outline is painted below the frame's bottom edge.
     const s = (await viewTransform(page)).s;
-    expect(await layerPixel(page, "ground", 100, 517.12 * s)).toEqual([97, 97, 97, 255]);
+    expect(await shownGround(page, 100, 517.12 * s)).toEqual([97, 97, 97, 255]);
     await screenshot(page, "page-blank-project");
 
     await page.getByRole("button", { name: "Close project", exact: true }).click();
@@ -215,7 +227,7 @@ describe("the main page on a phone", () => {
     await expect.poll(() => ask.count()).toBe(1);
     await ask.getByRole("button", { name: "Don't save", exact: true }).click();
     await expect.poll(() => page.getByRole("button", { name: "Rectangle", exact: true }).isEnabled()).toBe(false);
-    expect(await layerPixel(page, "ground", 100, 517.12 * s)).toEqual([158, 158, 158, 255]);
+    expect(await shownGround(page, 100, 517.12 * s)).toEqual([158, 158, 158, 255]);
     expect(app.logs).toContain("Project close.");
     expect(app.errors).toEqual([]);
     await app.context.close();
@@ -276,7 +288,7 @@ describe("the main page on a phone", () => {
       expect(b.fills).toBe(true);
     }
     // No project: the grey ground alone, no outline.
-    expect(await layerPixel(page, "ground", 2, 2)).toEqual([158, 158, 158, 255]);
+    expect(await shownGround(page, 2, 2)).toEqual([158, 158, 158, 255]);
     const size = await page.evaluate(() => window.quillory.store.viewPortSize);
     expect(size.width).toBeCloseTo(area.width, 0);
     expect(size.height).toBeCloseTo(area.height, 0);
@@ -287,9 +299,9 @@ describe("the main page on a phone", () => {
     // bottom edge (the others lie off the area); white with difference on grey gives 97.
     const s = v.s;
     expect(s).toBeCloseTo(400 / 512, 9);
-    expect(await layerPixel(page, "ground", 100, 512 * s + 5.12 * s)).toEqual([97, 97, 97, 255]);
-    expect(await layerPixel(page, "ground", 100, 512 * s + 5.12 * s * 3)).toEqual([158, 158, 158, 255]);
-    expect(await layerPixel(page, "ground", 256 * s, 256 * s)).toEqual([158, 158, 158, 255]);
+    expect(await shownGround(page, 100, 512 * s + 5.12 * s)).toEqual([97, 97, 97, 255]);
+    expect(await shownGround(page, 100, 512 * s + 5.12 * s * 3)).toEqual([158, 158, 158, 255]);
+    expect(await shownGround(page, 256 * s, 256 * s)).toEqual([158, 158, 158, 255]);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

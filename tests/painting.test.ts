@@ -203,11 +203,24 @@ describe("painters", () => {
     expect(logs[0].startsWith(message)).toBe(true);
   });
 
-  it("the ground painter paints the ground of its store", async () => {
+  it.each([
+    { name: "no project open", open: false, settings: false, blank: true },
+    { name: "a project open", open: true, settings: false, blank: true },
+    { name: "the frame settings shown", open: true, settings: true, blank: false },
+  ])("the ground painter with $name draws only the resize outline and reports the area's size", async ({ open, settings, blank }) => {
     const t = await makeStore();
+    withView(t.store, new Size(300, 500), new Size(512, 512));
+    t.store.projectManagingState.isProjectOpen = open;
+    if (settings) t.store.settingsPressed();
+    const painter = new PainterProjectGround(t.store);
+    expect(painter.isBlank()).toBe(blank);
     const canvas = new RecordingCanvas();
-    new PainterProjectGround(t.store).paint(canvas, new Size(300, 500));
-    expect(canvas.of("color")).toHaveLength(1);
-    expect(t.store.viewPortSize).toEqual(new Size(300, 500));
+    painter.paint(canvas, new Size(300, 600));
+    // The ground colour and the frame outline are elements under the layer: never drawn on it.
+    expect(canvas.of("color")).toEqual([]);
+    expect(canvas.ops.filter((op) => "paint" in op && op.paint.blendMode === "difference")).toEqual([]);
+    expect(canvas.of("rect")).toHaveLength(blank ? 0 : 1);
+    expect(canvas.ops.length === 0).toBe(blank);
+    expect(t.store.viewPortSize).toEqual(new Size(300, 600));
   });
 });

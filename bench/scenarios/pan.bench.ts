@@ -3,7 +3,9 @@
 // 60 Hz: frames shown, frame intervals over 25 ms, and the page's thread time
 // per move (the move's handlers plus the rendering of the frame that shows it).
 // References in the same run: a floor that moves the already painted canvas by
-// a CSS transform, and Konva redrawing the same scene.
+// a CSS transform, and Konva redrawing the same scene. The renderer's memory
+// with the scene shown is read on a first visit and at a later start, with
+// the service worker installed and running in the page's renderer.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -180,51 +182,116 @@ async function gesture(page: Page, cdp: CDPSession, origin: { x: number; y: numb
   };
 }
 
+/** Our app shows the photo and the remarks, painted, with nothing active. */
+async function showScene(page: Page): Promise<void> {
+  await page.addScriptTag({ content: INSTRUMENT + SCENE });
+  await page.evaluate(
+    async ({ count, start }) => {
+      const { store, model: m } = window.quillory;
+      const w = window as unknown as { __scene: (n: number, c: { x: number; y: number }) => { kind: number; cx: number; cy: number; size: number; colour: number; width: number }[]; __photo: () => ImageBitmap };
+      store.updateFrameSize(new m.Size(4000, 3000));
+      store.projectManagingState.isProjectOpen = true;
+      const bitmap = w.__photo();
+      const photo = new m.RemarkImage(store);
+      photo.setImage({ width: bitmap.width, height: bitmap.height, source: bitmap });
+      photo.setLineWidth(0);
+      photo.initializePositionCenter(new m.Offset(2000, 0), 2000);
+      const clear = store.calculatePositionOnScreenToPositionInFrame(new m.Offset(start.x, start.y));
+      const stack: unknown[] = [photo];
+      for (const r of w.__scene(count, { x: clear.dx, y: clear.dy })) {
+        const c = new m.Offset(r.cx, r.cy);
+        let remark;
+        if (r.kind === 0) remark = new m.RemarkRectangle(store);
+        else if (r.kind === 1) remark = new m.RemarkCircle(store);
+        else if (r.kind === 2) remark = new m.RemarkLine(store);
+        else {
+          const f = new m.RemarkFreehand(store);
+          f.setLineWidth(r.width);
+          for (let k = 0; k < 60; k++) f.touch(true, k === 0, new m.Offset(r.cx + r.size * Math.sin(k / 6), r.cy + (k - 30) * r.size * 0.03));
+          remark = f;
+        }
+        if (r.kind !== 3) remark.initializePositionCenter(c, r.size);
+        remark.setLineWidth(r.width);
+        remark.setColor(r.colour);
+        if (remark instanceof m.RemarkFreehand) remark.initPaint();
+        stack.push(remark);
+      }
+      store.remarksStack = stack as typeof store.remarksStack;
+      store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
+      store.reDrawProjectGround = new m.ReDrawNotifier();
+      store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
+      await new Promise((r) => setTimeout(r, 500));
+    },
+    { count: REMARKS, start: START },
+  );
+}
+
+/**
+ * Our app at a later start: a first visit in the same profile has installed
+ * the service worker, its page is gone and the worker stopped; a new page then
+ * loads the app under the worker (which starts in that page's renderer) and
+ * shows the scene.
+ */
+async function oursLaterStartMemory(browser: Browser, url: string): Promise<number> {
+  const { page: first, close } = await phonePage(browser);
+  try {
+    await first.goto(url);
+    await first.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
+    await first.evaluate(async () => {
+      // Hidden, the page registers its worker at once instead of after a quiet while.
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+      await navigator.serviceWorker.ready;
+    });
+    const context = first.context();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    await first.close();
+    await cdp.send("ServiceWorker.stopAllWorkers");
+    await sleep(500);
+    await page.goto(url);
+    await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error("the later start did not load under the worker");
+    // The page may take a renderer the browser kept ready: its own is the one the scene's photo grows.
+    const rss = async () => {
+      const out = new Map<number, number>();
+      for (const id of await rendererPids(browser)) {
+        try {
+          out.set(id, Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, "utf8"))?.[1] ?? NaN) / 1024);
+        } catch {
+          // a renderer that has gone already
+        }
+      }
+      return out;
+    };
+    const before = await rss();
+    await showScene(page);
+    await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+    await sleep(300);
+    let best = NaN;
+    let grown = 0;
+    for (const [id, mib] of await rss()) {
+      const was = before.get(id);
+      if (was === undefined) continue;
+      const growth = mib - was;
+      if (growth > grown) {
+        grown = growth;
+        best = mib;
+      }
+    }
+    return best;
+  } finally {
+    await close();
+  }
+}
+
 async function ours(browser: Browser, url: string, kind: Kind): Promise<Run> {
   const { page, cdp, close } = await phonePage(browser);
   try {
     await page.goto(url);
     await page.waitForFunction(() => window.quillory?.store.appDirectoryPath !== "");
-    await page.addScriptTag({ content: INSTRUMENT + SCENE });
-    await page.evaluate(
-      async ({ count, start }) => {
-        const { store, model: m } = window.quillory;
-        const w = window as unknown as { __scene: (n: number, c: { x: number; y: number }) => { kind: number; cx: number; cy: number; size: number; colour: number; width: number }[]; __photo: () => ImageBitmap };
-        store.updateFrameSize(new m.Size(4000, 3000));
-        store.projectManagingState.isProjectOpen = true;
-        const bitmap = w.__photo();
-        const photo = new m.RemarkImage(store);
-        photo.setImage({ width: bitmap.width, height: bitmap.height, source: bitmap });
-        photo.setLineWidth(0);
-        photo.initializePositionCenter(new m.Offset(2000, 0), 2000);
-        const clear = store.calculatePositionOnScreenToPositionInFrame(new m.Offset(start.x, start.y));
-        const stack: unknown[] = [photo];
-        for (const r of w.__scene(count, { x: clear.dx, y: clear.dy })) {
-          const c = new m.Offset(r.cx, r.cy);
-          let remark;
-          if (r.kind === 0) remark = new m.RemarkRectangle(store);
-          else if (r.kind === 1) remark = new m.RemarkCircle(store);
-          else if (r.kind === 2) remark = new m.RemarkLine(store);
-          else {
-            const f = new m.RemarkFreehand(store);
-            f.setLineWidth(r.width);
-            for (let k = 0; k < 60; k++) f.touch(true, k === 0, new m.Offset(r.cx + r.size * Math.sin(k / 6), r.cy + (k - 30) * r.size * 0.03));
-            remark = f;
-          }
-          if (r.kind !== 3) remark.initializePositionCenter(c, r.size);
-          remark.setLineWidth(r.width);
-          remark.setColor(r.colour);
-          if (remark instanceof m.RemarkFreehand) remark.initPaint();
-          stack.push(remark);
-        }
-        store.remarksStack = stack as typeof store.remarksStack;
-        store.reDrawNotActiveRemarksNotifier = new m.ReDrawNotifier();
-        store.reDrawProjectGround = new m.ReDrawNotifier();
-        store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
-        await new Promise((r) => setTimeout(r, 500));
-      },
-      { count: REMARKS, start: START },
-    );
+    await showScene(page);
     const origin = await page.evaluate(() => {
       const r = document.querySelector("main")!.getBoundingClientRect();
       return { x: r.x, y: r.y };
@@ -534,6 +601,16 @@ export const scenario: BenchScenario = {
           met: m(o, "memory") <= 1.2 * m(f, "memory"),
         });
         notes.push(`renderer memory, ours/hand-written/Konva: ${m(o, "memory").toFixed(0)}/${m(f, "memory").toFixed(0)}/${m(k, "memory").toFixed(0)} MiB`);
+        const later: number[] = [];
+        for (let i = 0; i < reps; i++) later.push(await oursLaterStartMemory(browser, url));
+        results.push({
+          metric: "renderer memory with the photo and 200 remarks shown at a later start, the service worker installed (reference: the hand-written page)",
+          ours: median(later),
+          reference: m(f, "memory"),
+          unit: "MiB",
+          goal: "≤ 1.2× the hand-written page",
+          met: median(later) <= 1.2 * m(f, "memory"),
+        });
       }
       notes.push(
         `${kind}: frames per 2 s ours/floor/Konva ${m(o, "frames").toFixed(0)}/${m(f, "frames").toFixed(0)}/${m(k, "frames").toFixed(0)}; intervals over 25 ms ${m(o, "over25")}/${m(f, "over25")}/${m(k, "over25")}; ` +

@@ -388,16 +388,35 @@ export function pixelAt(shot: Pixels, area: Box, p: Point): number[] {
   return Array.from(shot.data.subarray(i, i + 4));
 }
 
-/** RGBA of a canvas layer at a page point. */
+/**
+ * RGBA of the ground as the screen shows it at a page point: the ground colour,
+ * the frame outline and the ground layer, without the frame's edge and the
+ * remarks above them.
+ */
+export async function groundPixel(page: Page, p: Point): Promise<number[]> {
+  await settle(page);
+  const shot = await decodePng(
+    await page.getByRole("main", { name: "Drawing area" }).screenshot({
+      animations: "disabled",
+      caret: "hide",
+      style: '.notice-region, .frame-edge, canvas.canvas-layer:not([data-layer="ground"]), .canvas-layer-moving, .active-widget-layer { visibility: hidden !important; }',
+    }),
+  );
+  return pixelAt(shot, await areaBox(page), p);
+}
+
+/** RGBA of a canvas layer at a page point; transparent where its canvas, which may cover only part of the area, does not reach. */
 export async function layerPixel(page: Page, layer: "ground" | "bottom" | "active" | "upper", p: Point): Promise<number[]> {
-  const area = await areaBox(page);
   return page.evaluate(
     ({ layer, x, y }) => {
       const c = document.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)!;
-      const k = c.width / c.clientWidth;
-      return [...c.getContext("2d")!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data];
+      const r = c.getBoundingClientRect();
+      const px = Math.round((x - r.left) * (c.width / r.width));
+      const py = Math.round((y - r.top) * (c.height / r.height));
+      if (px < 0 || py < 0 || px >= c.width || py >= c.height) return [0, 0, 0, 0];
+      return [...c.getContext("2d")!.getImageData(px, py, 1, 1).data];
     },
-    { layer, x: p.x - area.x, y: p.y - area.y },
+    { layer, x: p.x, y: p.y },
   );
 }
 

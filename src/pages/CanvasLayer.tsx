@@ -6,12 +6,16 @@
 // compositor moves what it painted (a CSS transform from the view it was
 // painted at to the view of this moment, on a still copy of its pixels), and
 // it paints sharp again when the gesture ends or pauses. A layer that shows nothing gives up its pixels.
+//
+// The canvas covers only the part of the drawing area that the paint leaves
+// pixels on, when the painter can tell where that is: its pixels, and the
+// compositor's copies of them, take no more memory than what it shows needs.
 
 import { autorun, reaction } from "mobx";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { Canvas2DRemarkCanvas } from "../platform/canvas2d";
 import { onPictureSharpAgain } from "../platform/browser/releasablePicture";
-import { Size } from "../platform/geometry";
+import { Size, type Rect } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RegionReDrawNotifier, ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
 import { layerScratch } from "./layerScratch";
@@ -32,9 +36,14 @@ export interface CanvasLayerProps {
  * A pause this long (ms) in a running gesture repaints the moved layers sharp;
  * tests may change it. Benchmarks may hear of every paint of a layer's canvas,
  * and may turn off the still copies of the layers a drag leaves alone, to
- * compare.
+ * compare; and tests may have every canvas cover the whole area, to compare
+ * with.
  */
-export const layerTiming: { idleRepaintMs: number; stillCopies: boolean; onPainted?: (canvas: HTMLCanvasElement) => void } = { idleRepaintMs: 150, stillCopies: true };
+export const layerTiming: { idleRepaintMs: number; stillCopies: boolean; cropToDrawing: boolean; onPainted?: (canvas: HTMLCanvasElement) => void } = {
+  idleRepaintMs: 150,
+  stillCopies: true,
+  cropToDrawing: true,
+};
 
 interface Backing {
   canvas: HTMLCanvasElement;
@@ -46,6 +55,8 @@ interface Backing {
   pixelWidth: number;
   pixelHeight: number;
   ratio: number;
+  /** The part of the drawing area the canvas covers, in device pixels. */
+  crop: Crop;
   /** The view the pixels were painted at: display = frame × s + (dx, dy). */
   painted: { s: number; dx: number; dy: number } | undefined;
   /** The notifier whose content the pixels show (a view move's base). */
@@ -55,6 +66,65 @@ interface Backing {
   hasPixels: boolean;
   /** What shows on screen in the layer's place while a gesture runs. */
   moving: MovingLayerCopy;
+}
+
+/** A rectangle of the drawing area in device pixels. */
+type Crop = { x: number; y: number; w: number; h: number };
+
+/** Device pixels the canvas reaches past what a paint says it covers. */
+const CROP_MARGIN = 2;
+
+function wholeArea(b: Backing): Crop {
+  return { x: 0, y: 0, w: b.pixelWidth, h: b.pixelHeight };
+}
+
+/**
+ * What the canvas must cover for this paint: where it leaves pixels, within
+ * the drawing area. Its edges lie on whole CSS pixels that are whole device
+ * pixels too, so that the canvas shows its pixels one to one; at a pixel ratio
+ * that is not a whole number there are none but the area's own, and the
+ * canvas covers the whole area.
+ */
+function cropFor(b: Backing, painter: Painter): Crop {
+  const r = b.ratio;
+  if (!layerTiming.cropToDrawing || Math.abs(r - Math.round(r)) > 1e-9 || r < 1) return wholeArea(b);
+  let bounds: Rect | null | undefined;
+  try {
+    bounds = painter.displayBounds();
+  } catch {
+    bounds = undefined;
+  }
+  if (bounds === undefined) return wholeArea(b);
+  // Nothing on the screen: the smallest canvas there is.
+  const none = { x: 0, y: 0, w: 1, h: 1 };
+  if (bounds === null) return none;
+  const step = Math.round(r);
+  const down = (v: number, max: number) => (Number.isFinite(v) ? Math.min(Math.max(Math.floor((v * r - CROP_MARGIN) / step) * step, 0), max) : v > 0 ? max : 0);
+  const up = (v: number, max: number) => (Number.isFinite(v) ? Math.min(Math.max(Math.ceil((v * r + CROP_MARGIN) / step) * step, 0), max) : v > 0 ? max : 0);
+  const x0 = down(bounds.left, b.pixelWidth);
+  const y0 = down(bounds.top, b.pixelHeight);
+  const x1 = up(bounds.right, b.pixelWidth);
+  const y1 = up(bounds.bottom, b.pixelHeight);
+  if (!(x1 > x0 && y1 > y0)) return none;
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/** Lays the canvas out over its part of the drawing area; the view's transform still applies around the area's corner. */
+function placeCanvas(b: Backing, crop: Crop): void {
+  b.crop = crop;
+  const whole = crop.x === 0 && crop.y === 0 && crop.w === b.pixelWidth && crop.h === b.pixelHeight;
+  const r = b.ratio;
+  const style = b.canvas.style;
+  const set = (key: "left" | "top" | "width" | "height" | "transformOrigin", value: string) => {
+    if (style[key] !== value) style[key] = value;
+  };
+  // Reaching the area's far edge, the canvas ends where the area does.
+  const size = (start: number, length: number, all: number) => (whole ? "" : start + length >= all ? "auto" : `${length / r}px`);
+  set("left", whole ? "" : `${crop.x / r}px`);
+  set("top", whole ? "" : `${crop.y / r}px`);
+  set("width", size(crop.x, crop.w, b.pixelWidth));
+  set("height", size(crop.y, crop.h, b.pixelHeight));
+  set("transformOrigin", whole ? "" : `${-crop.x / r}px ${-crop.y / r}px`);
 }
 
 /** Records a size of CSS size × device pixel ratio; true when it changed. */
@@ -108,14 +178,17 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
   }
   b.moving.drop();
   const canvas = b.canvas;
-  const sized = canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight;
-  if (painter.isBlank()) {
+  const isBlank = painter.isBlank();
+  const crop = isBlank ? wholeArea(b) : cropFor(b, painter);
+  const sized = canvas.width !== crop.w || canvas.height !== crop.h;
+  if (isBlank) {
     // Nothing to show: a reset leaves the canvas without drawn pixels, and a
     // hidden canvas costs the compositor nothing. No drawing call touches it.
     if (sized || b.hasPixels) {
-      canvas.width = b.pixelWidth;
-      canvas.height = b.pixelHeight;
+      canvas.width = crop.w;
+      canvas.height = crop.h;
     }
+    placeCanvas(b, crop);
     b.hasPixels = false;
     // A stroke just finished would otherwise keep its tiles until the next drawing.
     b.remarkCanvas.forgetDrawn();
@@ -130,17 +203,18 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     if (reset) {
       // The same size again would keep the buffer: go through none.
       if (!sized) canvas.width = 0;
-      canvas.width = b.pixelWidth;
-      canvas.height = b.pixelHeight;
+      canvas.width = crop.w;
+      canvas.height = crop.h;
     }
+    placeCanvas(b, crop);
     if (canvas.style.visibility !== "") canvas.style.visibility = "";
     const ctx = b.remarkCanvas.ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = "source-over";
     ctx.globalAlpha = 1;
     if (!reset) ctx.clearRect(0, 0, canvas.width, canvas.height);
-    // Painters draw in CSS pixels; the transform maps them onto device pixels.
-    ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
+    // Painters draw in CSS pixels of the drawing area; the transform maps them onto the canvas's device pixels.
+    ctx.setTransform(b.ratio, 0, 0, b.ratio, -crop.x, -crop.y);
     b.hasPixels = true;
   }
   painter.paint(b.remarkCanvas, new Size(b.width, b.height));
@@ -167,18 +241,22 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
   const p = b.painted;
   const v = notifier.view;
   if (!b.hasPixels || p === undefined || b.paintedBase !== notifier.previous || painter.isBlank()) return false;
-  if (canvas.width !== b.pixelWidth || canvas.height !== b.pixelHeight) return false;
+  const crop = b.crop;
+  if (canvas.width !== crop.w || canvas.height !== crop.h) return false;
   const now = viewOf(store);
   if (!sameView(p, v) || !sameView(now, v)) return false;
   const r = b.ratio;
-  // Whole device pixels, one more each way for what rounding lets spill.
+  // Whole device pixels, one more each way for what rounding lets spill, on the canvas.
   const pixels: [number, number, number, number][] = [];
   for (const part of notifier.region) {
     const x0 = Math.max(0, Math.floor(part.left * r) - 1);
     const y0 = Math.max(0, Math.floor(part.top * r) - 1);
-    const x1 = Math.min(canvas.width, Math.ceil(part.right * r) + 1);
-    const y1 = Math.min(canvas.height, Math.ceil(part.bottom * r) + 1);
-    if (x1 > x0 && y1 > y0) pixels.push([x0, y0, x1 - x0, y1 - y0]);
+    const x1 = Math.min(b.pixelWidth, Math.ceil(part.right * r) + 1);
+    const y1 = Math.min(b.pixelHeight, Math.ceil(part.bottom * r) + 1);
+    if (!(x1 > x0 && y1 > y0)) continue;
+    // What the change draws past the canvas needs a canvas laid out anew.
+    if (x0 < crop.x || y0 < crop.y || x1 > crop.x + crop.w || y1 > crop.y + crop.h) return false;
+    pixels.push([x0 - crop.x, y0 - crop.y, x1 - x0, y1 - y0]);
   }
   if (pixels.length > 0) {
     const draw = painter.regionPaint(notifier.region);
@@ -189,7 +267,7 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
     sctx.globalCompositeOperation = "source-over";
     sctx.globalAlpha = 1;
     for (const [x, y, w, h] of pixels) sctx.clearRect(x, y, w, h);
-    sctx.setTransform(r, 0, 0, r, 0, 0);
+    sctx.setTransform(r, 0, 0, r, -crop.x, -crop.y);
     draw(scratch.remarkCanvas);
     const ctx = b.remarkCanvas.ctx;
     ctx.save();
@@ -217,7 +295,7 @@ function paintLayerRegion(b: Backing, painter: Painter, store: RemarksStorage, n
 
 /** A stroke being drawn adds its new dots to what the layer shows; false when the layer needs a full paint. */
 function paintAppended(b: Backing, painter: Painter, store: RemarksStorage, base: ReDrawNotifier | undefined): boolean {
-  if (!b.hasPixels || b.painted === undefined || b.canvas.width !== b.pixelWidth || b.canvas.height !== b.pixelHeight || painter.isBlank()) return false;
+  if (!b.hasPixels || b.painted === undefined || b.canvas.width !== b.crop.w || b.canvas.height !== b.crop.h || painter.isBlank()) return false;
   const now = viewOf(store);
   if (!sameView(now, b.painted) || !painter.paintAppended(b.remarkCanvas)) return false;
   b.paintedBase = base;
@@ -270,6 +348,7 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
       pixelWidth: 0,
       pixelHeight: 0,
       ratio: 1,
+      crop: { x: 0, y: 0, w: 0, h: 0 },
       painted: undefined,
       paintedBase: undefined,
       idleTimer: undefined,
@@ -278,7 +357,7 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
     };
     backingRef.current = b;
     if (b.width < 0) {
-      const r = canvas.getBoundingClientRect();
+      const r = (canvas.parentElement ?? canvas).getBoundingClientRect();
       fitBacking(b, r.width, r.height);
     }
     let isDisposed = false;
@@ -348,10 +427,13 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
     [store],
   );
 
-  // A new size (rotation, the keyboard, a window resize, another pixel ratio) repaints the same content.
+  // A new size of the drawing area (rotation, the keyboard, a window resize,
+  // another pixel ratio) repaints the same content. The area is watched, not
+  // the canvas, which may cover only part of it.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || typeof ResizeObserver === "undefined") return;
+    const area = canvas?.parentElement;
+    if (!canvas || !area || typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver((entries) => {
       const b = backingRef.current;
       const e = entries[entries.length - 1];
@@ -363,9 +445,9 @@ export const CanvasLayer = function CanvasLayer({ observe, createPainter, name }
       if (fitBacking(b, width, height, px?.inlineSize, px?.blockSize)) paintLayer(b, painterRef.current, store, baseRef.current);
     });
     try {
-      ro.observe(canvas, { box: "device-pixel-content-box" });
+      ro.observe(area, { box: "device-pixel-content-box" });
     } catch {
-      ro.observe(canvas);
+      ro.observe(area);
     }
     return () => ro.disconnect();
   }, [store]);

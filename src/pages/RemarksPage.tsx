@@ -23,6 +23,7 @@ import { IncomingFiles } from "./IncomingFiles";
 import { installWindowResize } from "./windowResize";
 import { RemarksAnnouncer, RemarksList } from "./RemarksList";
 import { FrameEdge } from "./FrameEdge";
+import { FrameOutline } from "./FrameOutline";
 import "./surroundings.css";
 
 // Stable functions, so a layer rebuilds only when its own field changes.
@@ -34,7 +35,7 @@ const bottomPainter = (s: RemarksStorage) => new PainterRemarksBottomLayers(s);
 const activePainter = (s: RemarksStorage) => new PainterRemarkActiveLayer(s);
 const upperPainter = (s: RemarksStorage) => new PainterRemarksUpperLayers(s);
 
-/** Under the layers: the ground colour, so that a layer moved during a pan never uncovers another colour. */
+/** Under the layers and the frame outline: the ground colour, opaque, over the whole drawing area. */
 const GroundBackdrop = observer(function GroundBackdrop() {
   const store = useStore();
   return <div className="canvas-layer" style={{ background: cssColor(withAlpha(store.projectGroundColor, 255)) }} />;
@@ -65,6 +66,7 @@ const DrawingArea = memo(function DrawingArea() {
   return (
     <main ref={areaRef} className="drawing-area" aria-label="Drawing area">
       <GroundBackdrop />
+      <FrameOutline />
       <CanvasLayer observe={observeGround} createPainter={groundPainter} name="ground" />
       <FrameEdge />
       <CanvasLayer observe={observeNotActive} createPainter={bottomPainter} name="bottom" />

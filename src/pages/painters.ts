@@ -34,6 +34,15 @@ export abstract class Painter {
     return false;
   }
 
+  /**
+   * Where this paint leaves pixels, in display units, so that the layer's
+   * canvas needs to cover only that: null for nowhere, undefined for anywhere
+   * (the whole drawing area).
+   */
+  displayBounds(): Rect | null | undefined {
+    return undefined;
+  }
+
   /** Strokes on this layer grow while drawn: its canvas draws them so that they can be added to. */
   readonly hasGrowingStrokes: boolean = false;
 
@@ -83,11 +92,18 @@ export abstract class Painter {
   protected abstract draw(store: RemarksStorage, canvas: RemarkCanvas, size: Size): void;
 }
 
+/**
+ * The ground layer. The ground colour and the frame outline are elements under
+ * it; it draws only what the frame settings add, and shows nothing otherwise.
+ */
 export class PainterProjectGround extends Painter {
   readonly layer = "ground";
   protected readonly errorMessage = "Exception in PainterProjectGround paint, e: ";
+  override isBlank(): boolean {
+    return this.store !== undefined && this.store.isGroundLayerBlank();
+  }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas, size: Size): void {
-    store.drawProjectGround(canvas, size);
+    store.drawGroundLayer(canvas, size);
   }
 }
 
@@ -99,6 +115,9 @@ export class PainterRemarksBottomLayers extends Painter {
   }
   override regionPaint(region: readonly Rect[]): ((canvas: RemarkCanvas) => void) | undefined {
     return this.store && this.remarksRegionPaint(0, this.store.activeRemarkLayerIndex - 1, region);
+  }
+  override displayBounds(): Rect | null | undefined {
+    return this.store?.remarksDisplayBounds(0, this.store.activeRemarkLayerIndex - 1);
   }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksBottomLayersForDisplay(canvas);
@@ -136,6 +155,9 @@ export class PainterRemarksUpperLayers extends Painter {
   }
   override regionPaint(region: readonly Rect[]): ((canvas: RemarkCanvas) => void) | undefined {
     return this.store && this.remarksRegionPaint(this.store.activeRemarkLayerIndex + 1, this.store.remarksStack.length - 1, region);
+  }
+  override displayBounds(): Rect | null | undefined {
+    return this.store?.remarksDisplayBounds(this.store.activeRemarkLayerIndex + 1, this.store.remarksStack.length - 1);
   }
   protected draw(store: RemarksStorage, canvas: RemarkCanvas): void {
     store.drawRemarksUpperLayersForDisplay(canvas);

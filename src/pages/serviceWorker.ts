@@ -18,6 +18,8 @@ const VERSION_LOCK = `quillory-version-${__BUILD_ID__}`;
 // Where the page leaves its health mark for the worker (src/pages/serviceWorkerVersions.sw.js).
 const VERSION_MARKS = "quillory-versions";
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
+// How long the page goes without input before the worker is registered.
+const REGISTER_AFTER_IDLE_MS = 5000;
 const TAKE_OVER_TIMEOUT_MS = 5000;
 
 function workerContainer(): ServiceWorkerContainer | undefined {
@@ -129,7 +131,36 @@ function register(onNeedRefresh: () => void): void {
   });
 }
 
-/** Call right after the app is built: applies a waiting version at this start, or registers the worker. */
+/**
+ * Calls `then` once the page has gone a while without input, or as soon as it
+ * is hidden (the user may be leaving). The first visit then does not share the
+ * network, the processor and the page's memory with the worker fetching the
+ * whole app while the user starts working; a later start finds the worker
+ * installed and loads from it either way, and only looks for a new version then.
+ */
+function whenIdle(then: () => void): void {
+  const types = ["pointerdown", "pointermove", "keydown", "wheel"];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    clearTimeout(timer);
+    for (const type of types) window.removeEventListener(type, restart, { capture: true });
+    document.removeEventListener("visibilitychange", onVisibility);
+    then();
+  };
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(finish, REGISTER_AFTER_IDLE_MS);
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === "hidden") finish();
+  };
+  for (const type of types) window.addEventListener(type, restart, { capture: true, passive: true });
+  document.addEventListener("visibilitychange", onVisibility);
+  if (document.visibilityState === "hidden") finish();
+  else restart();
+}
+
+/** Call right after the app is built: applies a waiting version at this start, or registers the worker once the page is idle. */
 export function startServiceWorker(store: RemarksStorage): void {
   if (!workerContainer()) return;
   const ownLock = navigator.locks ? holdWindowLock() : undefined;
@@ -151,11 +182,11 @@ export function startServiceWorker(store: RemarksStorage): void {
   };
   applyWaitingUpdate(store, ownLock, () => acted).then(
     (isReloading) => {
-      if (!isReloading) register(onNeedRefresh);
+      if (!isReloading) whenIdle(() => register(onNeedRefresh));
     },
     (e) => {
       log(`serviceWorker, applyWaitingUpdate: ${errorText(e)}`);
-      register(onNeedRefresh);
+      whenIdle(() => register(onNeedRefresh));
     },
   );
 }

@@ -93,30 +93,60 @@ export class PaintingOps {
     this.drawRemarksSelective(canvas, false, first, this.remarksStack.length - 1, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
   }
 
-  /** The ground colour, the frame outline and, during the frame settings, the resize outline. */
-  drawProjectGround(this: RemarksStorage, canvas: RemarkCanvas, size: Size): void {
-    this.updateSizeViewContainer(size);
-    // The screen shows the ground opaque even when the project's colour is transparent.
-    canvas.drawColor(withAlpha(this.projectGroundColor, 255), "src");
-
+  /**
+   * The frame outline on the screen: the rectangle its stroke is centred on and
+   * the stroke's width, in display pixels. The stroke is centred m outside the
+   * frame edge and 2m wide (m is 1 % of the frame width), so its inner edge
+   * touches the frame. Undefined with no project open or an edge not a number.
+   */
+  frameOutlineForDisplay(this: RemarksStorage): { a: Offset; b: Offset; width: number } | undefined {
+    if (!this.projectManagingState.isProjectOpen) return undefined;
     const s = this.calculatePositionInFrameToPositionInDisplayForScale();
     const frame = this.frameSize;
     const m = frame.width * 0.01;
-    const outline = Paint.stroke(FRAME_OUTLINE_COLOR, m * s * 2);
-    outline.blendMode = "difference";
-
-    if (!this.projectManagingState.isProjectOpen) return;
-
-    // The stroke is centred m outside the frame edge and 2m wide: its inner edge touches the frame.
     const toCanvas = this.displayConversion();
     const p = this.framePosition;
     const a = toCanvas(new Offset(p.dx - m, p.dy - m));
     const b = toCanvas(new Offset(p.dx + frame.width + m, p.dy + frame.height + m));
-    if (!(Number.isNaN(a.dx) || Number.isNaN(a.dy) || Number.isNaN(b.dx) || Number.isNaN(b.dy))) {
-      canvas.drawRect(a, b, outline);
-    }
+    if (Number.isNaN(a.dx) || Number.isNaN(a.dy) || Number.isNaN(b.dx) || Number.isNaN(b.dy)) return undefined;
+    return { a, b, width: m * s * 2 };
+  }
 
+  /**
+   * The whole ground in one picture: the ground colour, the frame outline and,
+   * during the frame settings, the resize outline. The screen shows the same
+   * from a ground-coloured backdrop, an outline element and the ground layer.
+   */
+  drawProjectGround(this: RemarksStorage, canvas: RemarkCanvas, size: Size): void {
+    this.updateSizeViewContainer(size);
+    // The screen shows the ground opaque even when the project's colour is transparent.
+    canvas.drawColor(withAlpha(this.projectGroundColor, 255), "src");
+    if (!this.projectManagingState.isProjectOpen) return;
+    const at = this.frameOutlineForDisplay();
+    if (at) {
+      const outline = Paint.stroke(FRAME_OUTLINE_COLOR, at.width);
+      outline.blendMode = "difference";
+      canvas.drawRect(at.a, at.b, outline);
+    }
+    this.drawFrameResizeOutline(canvas);
+  }
+
+  /**
+   * The ground layer: only the resize outline of the frame settings. It also
+   * tells the view the drawing area's size, as it paints at every new size.
+   */
+  drawGroundLayer(this: RemarksStorage, canvas: RemarkCanvas, size: Size): void {
+    this.updateSizeViewContainer(size);
+    if (this.projectManagingState.isProjectOpen) this.drawFrameResizeOutline(canvas);
+  }
+
+  /** True when the ground layer has nothing to draw. */
+  isGroundLayerBlank(this: RemarksStorage): boolean {
+    return !this.projectManagingState.isProjectOpen || this.frameResizeRectangle === undefined;
+  }
+
+  drawFrameResizeOutline(this: RemarksStorage, canvas: RemarkCanvas): void {
     const resize = this.frameResizeRectangle;
-    if (resize) resize.placeOnCanvasWithTransformation(canvas, this.isFrameResizeRectangleActive, toCanvas, s);
+    if (resize) resize.placeOnCanvasWithTransformation(canvas, this.isFrameResizeRectangleActive, this.displayConversion(), this.calculatePositionInFrameToPositionInDisplayForScale());
   }
 }

@@ -21,6 +21,22 @@ function viewNow(store: RemarksStorage): PaintedView {
 const WHOLE_LAYER_SHARE = 0.75;
 
 export class RegionPaintingOps {
+  /**
+   * The display rectangle that holds every pixel the remarks from `first` to
+   * `last` leave, drawn as not active at the view of this moment: null when
+   * they leave none, undefined when they may draw anywhere.
+   */
+  remarksDisplayBounds(this: RemarksStorage, first: number, last: number): Rect | null | undefined {
+    const canvas = new BoundsCanvas();
+    const toCanvas = this.displayConversion();
+    const s = this.calculatePositionInFrameToPositionInDisplayForScale();
+    const stack = this.remarksStack;
+    const end = Math.min(last, stack.length - 1);
+    for (let i = Math.max(first, 0); i <= end; i++) stack[i].placeBoundsOnCanvas(canvas, toCanvas, s);
+    const b = canvas.bounds;
+    return b.kind === "everywhere" ? undefined : b.kind === "empty" ? null : b.rect;
+  }
+
   /** Where a remark, drawn as not active at the view of this moment, leaves pixels on the display. */
   remarkDisplayBounds(this: RemarksStorage, remark: RemarkData): DrawnBounds {
     const canvas = new BoundsCanvas();
