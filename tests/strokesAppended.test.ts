@@ -2,9 +2,10 @@
 // at every step the layer must hold what one whole draw leaves.
 
 import { createCanvas } from "@napi-rs/canvas";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { Canvas2DRemarkCanvas, type Context2D } from "../src/platform/canvas2d";
 import { Offset } from "../src/platform/geometry";
+import { TiledPath } from "../src/platform/tiledPath";
 import type { ToCanvas } from "../src/store/Remarks/RemarkData";
 import { RemarkHighlighter } from "../src/store/Remarks/RemarkHighlighter";
 import { RemarkPen } from "../src/store/Remarks/RemarkPen";
@@ -228,6 +229,37 @@ describe("a stroke drawn after others", () => {
     drawStroke(remark, growing, LONG, () => toCanvas);
     // Only when its start first goes into the coverage is the layer painted whole.
     expect(wholePaints).toBeLessThanOrEqual(1);
+    const fresh = layer();
+    remark.placeOnCanvasWithTransformation(fresh.canvas, true, toCanvas, SCALE);
+    const { differing, inked } = difference(growing.pixels(), fresh.pixels());
+    expect(inked).toBeGreaterThan(10000);
+    expect(differing).toBe(0);
+  });
+
+  // A long pen stroke: each move takes again only the end of its outline, in the tiles as well.
+  it.each([
+    { shape: "alone", earlier: [] as [number, number][][], pressure: undefined },
+    { shape: "after others", earlier: EARLIER, pressure: undefined },
+    { shape: "with measured pressure", earlier: [] as [number, number][][], pressure: (n: number) => 0.2 + 0.6 * Math.abs(Math.sin(n / 40)) },
+  ])("a long pen stroke $shape: the layer holds what a fresh paint leaves", ({ earlier, pressure }) => {
+    const remark = new RemarkPen(store);
+    remark.lineWidth = 3;
+    remark.setColor(0x8ce91e63);
+    const growing = layer();
+    for (const stroke of earlier) drawStroke(remark, growing, stroke, () => toCanvas);
+    let wholePaints = 0;
+    const appended = remark.placeOnCanvasAppended.bind(remark);
+    remark.placeOnCanvasAppended = (...args) => appended(...args) || (wholePaints++, false);
+    const setPart = vi.spyOn(TiledPath.prototype, "setPart");
+    try {
+      drawStroke(remark, growing, LONG, () => toCanvas, (n) => (store.touchPressure = pressure?.(n)));
+      expect(wholePaints).toBe(0);
+      // The outline went to the tiles whole once, when the stroke began; after that, only its middle.
+      expect(setPart.mock.calls.length).toBeLessThanOrEqual(2);
+    } finally {
+      setPart.mockRestore();
+      store.touchPressure = undefined;
+    }
     const fresh = layer();
     remark.placeOnCanvasWithTransformation(fresh.canvas, true, toCanvas, SCALE);
     const { differing, inked } = difference(growing.pixels(), fresh.pixels());

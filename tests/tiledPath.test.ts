@@ -109,6 +109,40 @@ describe("a tile drawn from only the segments that reach it", () => {
     expect(differing(a, b)).toBe(0);
   });
 
+  it.each([true, false])("draws the same after its middle is replaced again and again as after a fresh start (fill: %s)", (isFill) => {
+    // An outline that keeps its start and its end while the points between change, as a growing pen outline does.
+    const path = new TiledPath(isFill, reachOf(isFill));
+    const paint = paintOf(isFill);
+    const start = wander(120);
+    const end = ring(70, 50, 30, 50, 1);
+    let middle = pts(8, (i) => [150 + i * 3, 60 + i]);
+    let head = 10;
+    let tail = 4;
+    path.setPart(0, [...start.slice(0, head), ...middle, ...end.slice(end.length - tail)]);
+    path.setPart(1, ring(30, 70, 15, 30, -1));
+    const steps: [number, number, Offset[]][] = [
+      [20, 4, pts(12, (i) => [150 + i * 4, 65 - i])],
+      [20, 9, pts(3, (i) => [160, 40 + i * 5])],
+      [60, 20, pts(30, (i) => [120 + 10 * Math.sin(i), 30 + i * 2])],
+      [60, 20, []],
+      [0, 20, pts(5, (i) => [5 + i, 90])],
+      [1, 0, pts(2, (i) => [30, 10 + i])],
+      [120, 50, pts(40, (i) => [100 + i, 70 + 5 * Math.cos(i)])],
+    ];
+    for (const [h, t, m] of steps) {
+      // What the start and the end kept of their points stays; the rest of them comes with the new middle.
+      path.replaceMiddle(0, Math.min(head, h), Math.min(tail, t), [...start.slice(Math.min(head, h), h), ...m, ...end.slice(end.length - t, end.length - Math.min(tail, t))]);
+      head = h;
+      tail = t;
+      middle = m;
+      const now = [...start.slice(0, head), ...middle, ...end.slice(end.length - tail)];
+      const fresh = tiledOf([now, ring(30, 70, 15, 30, -1)], isFill, reachOf(isFill));
+      const a = tiles((canvas, tile) => canvas.drawPath(path.partsIn(tile), paint));
+      const b = tiles((canvas, tile) => canvas.drawPath(fresh.partsIn(tile), paint));
+      expect(differing(a, b)).toBe(0);
+    }
+  });
+
   it("tells the box of what changed, and nothing when nothing did", () => {
     const path = new TiledPath(false, 2);
     path.setPart(0, pts(3, (i) => [10 + i * 10, 10]));

@@ -73,7 +73,7 @@ async function drawOn(page: Page, cdp: CDPSession, positions: { x: number; y: nu
 
 type Kind = "freehand" | "pen" | "highlighter";
 
-async function ours(browser: Browser, url: string, length: number, kind: Kind = "freehand"): Promise<number> {
+async function ours(browser: Browser, url: string, length: number, kind: Kind = "freehand", continued = false): Promise<number> {
   const { page, cdp, close } = await phone(browser);
   try {
     await page.goto(url);
@@ -81,7 +81,7 @@ async function ours(browser: Browser, url: string, length: number, kind: Kind = 
     await page.addScriptTag({ content: PATH });
     await installTiming(page, "pointermove");
     const positions = await page.evaluate(
-      ({ length, moves, kind }) => {
+      ({ length, moves, kind, continued }) => {
         const { store, model: m } = window.quillory;
         const at = (window as unknown as { __strokeAt: (i: number) => [number, number] }).__strokeAt;
         store.updateFrameSize(new m.Size(512, 512));
@@ -99,6 +99,16 @@ async function ours(browser: Browser, url: string, length: number, kind: Kind = 
           const r = store.remarkActiveGet() as unknown as { strokes: unknown[][]; pressures: number[][] };
           r.strokes = [pts];
           r.pressures = [[]];
+          if (continued) {
+            // The touch goes on with the long stroke instead of starting a new one: one stroke drawn in one touch.
+            const t = r as unknown as { touch(isActive: boolean, isStart: boolean, position: unknown): boolean };
+            const touch = t.touch.bind(t);
+            let first = true;
+            t.touch = (isActive, isStart, position) => {
+              const start = isStart && isActive && first ? (first = false) : isStart;
+              return touch(isActive, start, position);
+            };
+          }
         }
         store.reDrawActiveRemarkNotifier = new m.ReDrawNotifier();
         const end = () => (window as unknown as { __paintEnd: () => void }).__paintEnd();
@@ -116,7 +126,7 @@ async function ours(browser: Browser, url: string, length: number, kind: Kind = 
         }
         return out;
       },
-      { length, moves: MOVES, kind },
+      { length, moves: MOVES, kind, continued },
     );
     await page.waitForTimeout(300);
     await collect(page);
@@ -227,6 +237,27 @@ export const scenario: BenchScenario = {
         const fm = median(f);
         results.push({
           metric: `${kind}, move beside a stroke of ${length.toLocaleString("en")} points (reference: painting only the new dot)`,
+          ours: om,
+          reference: fm,
+          unit: "ms",
+          goal: `≤ 2× the floor + ${CONSTANT_MS} ms`,
+          met: om <= 2 * fm + CONSTANT_MS,
+        });
+      }
+    }
+    // One stroke of that length drawn further in the same touch: the stroke being drawn is the long one.
+    for (const kind of ["pen", "highlighter"] as const) {
+      for (const length of LENGTHS) {
+        const o: number[] = [];
+        const f: number[] = [];
+        for (let i = 0; i < Math.min(reps, 2); i++) {
+          o.push(await ours(browser, url, length, kind, true));
+          f.push(await floor(browser, length));
+        }
+        const om = median(o);
+        const fm = median(f);
+        results.push({
+          metric: `${kind}, one stroke of ${length.toLocaleString("en")} points drawn further in one touch (reference: painting only the new dot)`,
           ours: om,
           reference: fm,
           unit: "ms",

@@ -35,7 +35,10 @@ const MARGIN = 1;
 const OUTSIDE = 3;
 
 interface Segment {
-  /** Index within its part: runs of a stroke are consecutive indices. */
+  /**
+   * Index within its part: runs of a stroke are consecutive indices. A fill's
+   * last `base` segments count back from its end (-1 its closing edge).
+   */
   k: number;
   readonly part: PathPart;
   readonly a: Offset;
@@ -51,6 +54,10 @@ interface PathPart {
   readonly order: number;
   points: readonly Offset[];
   segments: Segment[];
+  /** The part's points when they are a list of this path's own (see `replaceMiddle`). */
+  own?: Offset[];
+  /** How many of the last segments are numbered back from the end. */
+  base?: number;
 }
 
 /**
@@ -130,6 +137,7 @@ export class TiledPath {
       for (const s of part.segments) this.index(s);
       return;
     }
+    fromStart(old);
     const was = old.points;
     const n = Math.min(was.length, points.length);
     let head = 0;
@@ -150,6 +158,35 @@ export class TiledPath {
     old.segments = old.segments.slice(0, keptHead).concat(middle, tailSegments);
   }
 
+  /**
+   * Replaces the points of part i between its first `head` and its last
+   * `tail` with `middle`: only the segments that meet the replaced points are
+   * indexed again. The part's list is this path's own from then on.
+   */
+  replaceMiddle(i: number, head: number, tail: number, middle: readonly Offset[]): void {
+    const part = this.parts[i];
+    if (part === undefined || head + tail > part.points.length) throw new RangeError("no such points to keep");
+    const was = part.points.length;
+    const now = head + middle.length + tail;
+    const keptHead = this.keptHead(head);
+    const keptTail = this.keptTail(head, tail, was, now);
+    const oldCount = part.segments.length;
+    const newCount = this.segmentCount(now);
+    if (!this.isFill || keptHead > oldCount - (part.base ?? 0)) fromStart(part);
+    // A fill's kept end counts back from the end, so it is not numbered again when the middle changes length.
+    if (this.isFill) {
+      for (let k = oldCount - keptTail; k < oldCount && part.segments[k].k >= 0; k++) part.segments[k].k -= oldCount;
+      part.base = keptTail;
+    }
+    for (let k = keptHead; k < oldCount - keptTail; k++) this.unindex(part.segments[k]);
+    const own = part.own === part.points ? part.own : part.points.slice();
+    part.points = part.own = spliced(own, head, was - head - tail, middle);
+    const added = this.segmentsOf(part, keptHead, newCount - keptTail);
+    for (const s of added) this.index(s);
+    part.segments = spliced(part.segments, keptHead, oldCount - keptHead - keptTail, added);
+    if (!this.isFill) for (let k = newCount - keptTail; k < newCount; k++) part.segments[k].k = k;
+  }
+
   /** Adds points at the end of part i: a stroke growing. */
   extendPart(i: number, added: readonly Offset[]): void {
     const part = this.parts[i];
@@ -157,6 +194,7 @@ export class TiledPath {
       this.setPart(i, (part?.points ?? []).concat(added));
       return;
     }
+    fromStart(part);
     const before = part.points.length;
     const points = part.points.concat(added);
     // A lone point was a dot: it becomes the first segment's start.
@@ -198,7 +236,7 @@ export class TiledPath {
     const [top, foot] = bandOf(g, tile.row);
     const ring = new Ring(Math.min(xa, xb), top, Math.max(xa, xb), foot, OUTSIDE / Math.abs(g.a), OUTSIDE / Math.abs(g.d));
     const probe = probeOf(g, tile.row);
-    segments.sort((p, q) => p.part.order - q.part.order || p.k - q.k);
+    segments.sort((p, q) => p.part.order - q.part.order || indexOf(p) - indexOf(q));
     const out: Offset[][] = [];
     let winding = 0;
     let i = 0;
@@ -242,7 +280,8 @@ export class TiledPath {
 
   /** How many trailing segments stay when the last `tail` points do (a fill's closing edge among them). */
   private keptTail(head: number, tail: number, was: number, now: number): number {
-    if (this.isFill) return tail >= 1 && head >= 1 && was >= 2 && now >= 2 ? tail : Math.max(0, tail - 1);
+    // A fill's last edge closes it onto its first point: with that point changed, it goes too.
+    if (this.isFill) return tail >= 1 && head >= 1 && was >= 2 && now >= 2 ? tail : 0;
     return was >= 2 && now >= 2 ? Math.max(0, tail - 1) : 0;
   }
 
@@ -440,10 +479,10 @@ function stretchesOf(segments: Segment[], count: number): Segment[][] {
   const out: Segment[][] = [];
   for (const s of segments) {
     const run = out[out.length - 1];
-    if (run && run[run.length - 1].k + 1 === s.k) run.push(s);
+    if (run && indexOf(run[run.length - 1]) + 1 === indexOf(s)) run.push(s);
     else out.push([s]);
   }
-  if (out.length > 1 && out[0][0].k === 0 && out[out.length - 1][out[out.length - 1].length - 1].k === count - 1) {
+  if (out.length > 1 && indexOf(out[0][0]) === 0 && indexOf(out[out.length - 1][out[out.length - 1].length - 1]) === count - 1) {
     out[0] = out.pop()!.concat(out[0]);
   }
   return out;
@@ -539,6 +578,26 @@ class Ring {
   loopUp(): Offset[] {
     return [new Offset(this.x0, this.y1), new Offset(this.x0, this.y0), new Offset(this.x1, this.y0), new Offset(this.x1, this.y1)];
   }
+}
+
+/** The segment's place in its part, from the start. */
+function indexOf(s: Segment): number {
+  return s.k < 0 ? s.k + s.part.segments.length : s.k;
+}
+
+/** Numbers the part's segments from its start again. */
+function fromStart(part: PathPart): void {
+  if (!part.base) return;
+  const n = part.segments.length;
+  for (let k = n - part.base; k < n; k++) part.segments[k].k = k;
+  part.base = 0;
+}
+
+/** The list with `count` items from `at` replaced by `items`: the same list changed in place, unless there are too many items for that. */
+function spliced<T>(list: T[], at: number, count: number, items: readonly T[]): T[] {
+  if (items.length > 4096) return list.slice(0, at).concat(items, list.slice(at + count));
+  list.splice(at, count, ...items);
+  return list;
 }
 
 function dedupe(points: Offset[]): Offset[] {

@@ -5,17 +5,19 @@ import { Offset } from "../../platform/geometry";
 import type { JsonValue } from "../../platform/json";
 import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
 import { RemarkStrokes } from "./RemarkStrokes";
+import { PenOutline, type PenShape } from "./penOutline";
 import { StrokeTiles } from "./strokeTiles";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
 /** How the stroke follows the finger: it thins a little where the finger is fast. */
-const PEN_SHAPE = { thinning: 0.35, smoothing: 0.5, streamline: 0.4, simulatePressure: true, last: true } as const;
+const PEN_SHAPE = { thinning: 0.35, smoothing: 0.5, streamline: 0.4 } as const;
 
 interface Outline {
   stroke: Offset[];
   points: number;
   width: number;
+  measured: boolean;
   outline: Offset[];
 }
 
@@ -28,6 +30,8 @@ export class RemarkPen extends RemarkStrokes {
   fillPaint: Paint = Paint.fill(DEFAULT_REMARK_COLOR);
   protected override readonly keepsPressure = true;
   private outlines: Outline[] = [];
+  /** The last stroke's outline, carried on as the stroke grows. */
+  private readonly growing = new PenOutline();
   private readonly tiles = new StrokeTiles(true, false);
 
   constructor(store: RemarksStorage) {
@@ -45,23 +49,53 @@ export class RemarkPen extends RemarkStrokes {
     return this.lineWidth / 2;
   }
 
-  /** The outline of each stroke; a stroke is worked out again only when it (a new list, or a point more) or the width changed. */
+  /**
+   * The outline of each stroke; a stroke is worked out again only when it (a
+   * new list, or a point more) or the width changed, and the last one, while
+   * it grows, only at its end.
+   */
   outlinesInFrame(): Offset[][] {
-    const strokes = this.strokes;
+    const out = this.settledOutlines();
+    if (this.strokes.length > 0) out.push(this.lastOutline().outline());
+    return out;
+  }
+
+  /** The outlines of the strokes before the last. */
+  private settledOutlines(): Offset[][] {
+    const strokes = this.strokes.slice(0, -1);
     this.outlines.length = Math.min(this.outlines.length, strokes.length);
     return strokes.map((stroke, i) => {
+      const measured = this.isMeasured(i);
       const cached = this.outlines[i];
-      if (cached && cached.stroke === stroke && cached.points === stroke.length && cached.width === this.lineWidth) return cached.outline;
-      // A measured pressure thins the stroke; without one, the finger's speed does.
-      const pressures = this.pressures[i];
-      const measured = pressures !== undefined && pressures.length === stroke.length && stroke.length > 0;
-      const outline = getStroke(
-        stroke.map((p, k) => (measured ? [p.dx, p.dy, pressures[k]] : [p.dx, p.dy])),
-        { ...PEN_SHAPE, size: this.lineWidth, simulatePressure: !measured },
-      ).map(([x, y]) => new Offset(x, y));
-      this.outlines[i] = { stroke, points: stroke.length, width: this.lineWidth, outline };
+      if (cached && cached.stroke === stroke && cached.points === stroke.length && cached.width === this.lineWidth && cached.measured === measured) return cached.outline;
+      const shape = this.shapeOf(i);
+      const outline = this.growing.follows(stroke, shape)
+        ? this.growing.outline()
+        : getStroke(
+            stroke.map((p, k) => (measured ? [p.dx, p.dy, this.pressures[i][k]] : [p.dx, p.dy])),
+            { ...shape, last: true },
+          ).map(([x, y]) => new Offset(x, y));
+      this.outlines[i] = { stroke, points: stroke.length, width: this.lineWidth, measured, outline };
       return outline;
     });
+  }
+
+  /** The last stroke's outline, brought up to the stroke. */
+  private lastOutline(): PenOutline {
+    const i = this.strokes.length - 1;
+    this.growing.update(this.strokes[i], this.pressures[i], this.shapeOf(i));
+    return this.growing;
+  }
+
+  /** A measured pressure thins the stroke; without one, the finger's speed does. */
+  private isMeasured(i: number): boolean {
+    const pressures = this.pressures[i];
+    const stroke = this.strokes[i];
+    return pressures !== undefined && pressures.length === stroke.length && stroke.length > 0;
+  }
+
+  private shapeOf(i: number): PenShape {
+    return { ...PEN_SHAPE, size: this.lineWidth, simulatePressure: !this.isMeasured(i) };
   }
 
   /**
@@ -71,13 +105,18 @@ export class RemarkPen extends RemarkStrokes {
    */
   override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, _scale: number, from: number): boolean {
     const i = this.strokes.length - 1;
-    const before = this.outlines[i];
-    if (!canvas.redrawInside || before === undefined || before.stroke !== this.strokes[i] || before.points !== from || before.width !== this.lineWidth) return false;
+    if (!canvas.redrawInside || i < 0 || !this.growing.follows(this.strokes[i], this.shapeOf(i), from)) return false;
     return this.drawInTiles(canvas, toCanvas, false);
   }
 
   private drawInTiles(canvas: RemarkCanvas, toCanvas: ToCanvas, whole: boolean): boolean {
-    return this.tiles.draw(canvas, this.outlinesInFrame(), toCanvas, 0, whole, this.drawingColor(), (c, parts, color) => this.drawParts(c, parts, color));
+    const draw = (c: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color) => this.drawParts(c, parts, color);
+    if (this.strokes.length === 0) return this.tiles.draw(canvas, [], toCanvas, 0, whole, this.drawingColor(), draw);
+    // The last stroke goes by its outline's pieces; its whole outline is made only for a whole paint.
+    const parts: (readonly Offset[])[] = this.settledOutlines();
+    const last = this.lastOutline();
+    parts.push(whole ? last.outline() : last.middle);
+    return this.tiles.draw(canvas, parts, toCanvas, 0, whole, this.drawingColor(), draw, last);
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, _scale: number): void {

@@ -18,6 +18,30 @@ const CHUNK = 256;
 export type DrawParts = (canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color) => void;
 
 /**
+ * A closed outline as it grows: `left`, then `middle`, then `right`
+ * backwards, then `startCap`. While it is the same outline, `left` and `right`
+ * are the same lists that only gain points at their ends, `startCap` is the
+ * same list once `right` has a point, and only `middle` is a new list.
+ */
+export interface OutlinePieces {
+  readonly left: readonly Offset[];
+  readonly middle: readonly Offset[];
+  readonly right: readonly Offset[];
+  readonly startCap: readonly Offset[];
+}
+
+/** The canvas points of an outline's pieces, as the tiles hold them. */
+interface PiecesOnCanvas {
+  pieces: OutlinePieces;
+  left: readonly Offset[];
+  right: readonly Offset[];
+  startCap: readonly Offset[];
+  leftCount: number;
+  rightCount: number;
+  middleCount: number;
+}
+
+/**
  * A remark's path on the canvas while its last part is being drawn. The parts
  * before the last stay put meanwhile: a whole paint draws their coverage once,
  * which the canvas keeps. The last part's segments are sorted into the
@@ -43,6 +67,8 @@ export class StrokeTiles {
   private coverageKey: number[] = [];
   /** The last part, when its start is in the coverage, and up to which point. */
   private coverageOfLast: { source: readonly Offset[]; end: number } | undefined;
+  /** The last part's pieces, when it came as an outline's pieces. */
+  private pieces: PiecesOnCanvas | undefined;
 
   constructor(
     isFill: boolean,
@@ -63,8 +89,20 @@ export class StrokeTiles {
    * tiles of what changed, or, when `whole`, the coverage of the settled parts
    * and every tile. False (nothing drawn) on a canvas without tiles, or when
    * not `whole` and the settled parts are not those of the kept coverage.
+   * When `growing` is given, it is the last part (a fill's outline) by its
+   * pieces: the tiles then take only what changed in its middle, and the last
+   * of `parts` is read only when `whole`.
    */
-  draw(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, reach: number, whole: boolean, color: Color, drawParts: DrawParts): boolean {
+  draw(
+    canvas: RemarkCanvas,
+    parts: readonly (readonly Offset[])[],
+    toCanvas: ToCanvas,
+    reach: number,
+    whole: boolean,
+    color: Color,
+    drawParts: DrawParts,
+    growing?: OutlinePieces,
+  ): boolean {
     if (!canvas.redrawInside || !canvas.drawCoverage) return false;
     const settled = parts.length - 1;
     const lastPart = parts[settled] as readonly Offset[] | undefined;
@@ -86,7 +124,7 @@ export class StrokeTiles {
         grown = boxOf(added, toCanvas, reach);
       }
     }
-    this.update(parts, toCanvas, key, start);
+    this.update(parts, toCanvas, key, start, growing);
     const changed = union(this.path.takeChanged(), grown);
     if (whole) {
       this.coverage = undefined;
@@ -130,6 +168,7 @@ export class StrokeTiles {
     if (this.key.length === 0) return;
     this.key = [];
     this.last = undefined;
+    this.pieces = undefined;
     this.path.clear();
   }
 
@@ -150,7 +189,54 @@ export class StrokeTiles {
     return true;
   }
 
-  private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, key: number[], start: number): void {
+  /**
+   * Brings the tiles' last part up to an outline's pieces: when it is the
+   * same outline grown, only its middle and what the sides gained since are
+   * taken again.
+   */
+  private updatePieces(pieces: OutlinePieces, toCanvas: ToCanvas): void {
+    const was = this.pieces;
+    const grown =
+      was !== undefined &&
+      this.path.length === 1 &&
+      was.pieces.left === pieces.left &&
+      was.pieces.right === pieces.right &&
+      pieces.left.length >= was.leftCount &&
+      pieces.right.length >= was.rightCount &&
+      // The start cap stays once the right side has a point.
+      (was.rightCount === 0 || was.pieces.startCap === pieces.startCap);
+    if (!grown) {
+      const left = pieces.left.map(toCanvas);
+      const right = pieces.right.map(toCanvas);
+      const startCap = pieces.startCap.map(toCanvas);
+      const middle = pieces.middle.map(toCanvas);
+      this.path.setPart(0, left.concat(middle, right.slice().reverse(), startCap));
+      this.pieces = { pieces: { ...pieces }, left, right, startCap, leftCount: left.length, rightCount: right.length, middleCount: middle.length };
+      return;
+    }
+    const left = was.left as Offset[];
+    const right = was.right as Offset[];
+    const addedLeft = pieces.left.slice(was.leftCount).map(toCanvas);
+    const addedRight = pieces.right.slice(was.rightCount).map(toCanvas);
+    const keptTail = was.rightCount > 0 ? was.rightCount + was.startCap.length : 0;
+    const startCap = keptTail > 0 ? was.startCap : pieces.startCap.map(toCanvas);
+    // Between the left side as it was and the right side and the start cap as they were (or to the end).
+    const middle = addedLeft.concat(pieces.middle.map(toCanvas), addedRight.slice().reverse(), keptTail > 0 ? [] : startCap);
+    this.path.replaceMiddle(0, was.leftCount, keptTail, middle);
+    for (const p of addedLeft) left.push(p);
+    for (const p of addedRight) right.push(p);
+    this.pieces = {
+      pieces: { ...pieces },
+      left,
+      right,
+      startCap,
+      leftCount: left.length,
+      rightCount: right.length,
+      middleCount: pieces.middle.length,
+    };
+  }
+
+  private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, key: number[], start: number, growing: OutlinePieces | undefined): void {
     const reach = key[4];
     const index = parts.length - 1;
     const was = this.last;
@@ -158,9 +244,16 @@ export class StrokeTiles {
     if (key.some((v, i) => v !== this.key[i]) || was === undefined || was.index !== index || was.start !== start || (this.grows && was.source !== parts[index])) {
       this.key = key;
       this.last = undefined;
+      this.pieces = undefined;
       this.path.clear(reach);
     }
     if (index < 0) return;
+    if (growing) {
+      this.updatePieces(growing, toCanvas);
+      this.last = { index, source: growing.middle, start, count: growing.middle.length };
+      return;
+    }
+    this.pieces = undefined;
     const source = parts[index];
     const before = this.last;
     if (before && before.source === source && before.count === source.length) return;
