@@ -4,6 +4,10 @@
 // perfect-freehand's getStroke gives for the whole stroke with round caps, no
 // tapers and the stroke taken as complete: every step below repeats its
 // arithmetic in the same order, only resumed where it left off.
+//
+// The steps follow perfect-freehand (MIT License, Copyright (c) 2021 Stephen
+// Ruiz Ltd; the full notice is in node_modules/perfect-freehand/LICENSE and
+// ships with the package we depend on).
 
 import { getStroke } from "perfect-freehand";
 import { Offset } from "../../platform/geometry";
