@@ -19,6 +19,7 @@ import { Size, type Rect } from "../platform/geometry";
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { RegionReDrawNotifier, ViewMoveNotifier, type ReDrawNotifier } from "../store/Remarks/reactive";
 import { layerScratch } from "./layerScratch";
+import { sameView, transformBetween, viewOf } from "./viewTransform";
 import { MovingLayerCopy } from "./movingLayerCopy";
 import type { Painter } from "./painters";
 import { stillLayerJoin, stillLayersPainted } from "./stillLayers";
@@ -144,29 +145,9 @@ function fitBacking(b: Backing, width: number, height: number, pixelWidth?: numb
   return true;
 }
 
-function viewOf(store: RemarksStorage): View {
-  const d = store.calculatePositionInFrameToPositionInDisplayForDisplacement();
-  return { s: store.calculatePositionInFrameToPositionInDisplayForScale(), dx: d.dx, dy: d.dy };
-}
-
-type View = { s: number; dx: number; dy: number };
-
-function sameView(a: View, b: View): boolean {
-  return a.s === b.s && a.dx === b.dx && a.dy === b.dy;
-}
-
 /** Moves the painted pixels to where the view of this moment shows them. */
 function followView(b: Backing, store: RemarksStorage): void {
-  const p = b.painted;
-  const now = viewOf(store);
-  let transform = "";
-  if (p && p.s !== 0 && !sameView(p, now)) {
-    // A painted pixel q shows frame point (q − d₀) / s₀, which now belongs at q × k + (d − d₀ × k).
-    const k = now.s / p.s;
-    const tx = now.dx - p.dx * k;
-    const ty = now.dy - p.dy * k;
-    if (Number.isFinite(k) && Number.isFinite(tx) && Number.isFinite(ty)) transform = `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})`;
-  }
+  const transform = transformBetween(b.painted, viewOf(store));
   if (b.canvas.style.transform !== transform) b.canvas.style.transform = transform;
   b.moving.move(transform);
 }

@@ -14,14 +14,8 @@ import { argb, blueOf, cssColor, greenOf, redOf, type Color } from "../platform/
 import type { RemarksStorage } from "../store/Remarks/RemarksStorage";
 import { layerTiming } from "./CanvasLayer";
 import { useStore } from "./storeContext";
+import { transformBetween, viewOf, type View } from "./viewTransform";
 import "./frameOutline.css";
-
-type View = { s: number; dx: number; dy: number };
-
-function viewOf(store: RemarksStorage): View {
-  const d = store.calculatePositionInFrameToPositionInDisplayForDisplacement();
-  return { s: store.calculatePositionInFrameToPositionInDisplayForScale(), dx: d.dx, dy: d.dy };
-}
 
 /** What white laid over the opaque ground with the difference blend shows. */
 function frameOutlineColor(ground: Color): Color {
@@ -44,15 +38,6 @@ function frameOutlineBox(store: RemarksStorage): { left: number; top: number; wi
     border: at.width,
   };
   return Object.values(box).every(Number.isFinite) ? box : undefined;
-}
-
-/** The transform that takes what was laid out at view `p` to where view `now` shows it; "" when none. */
-function transformBetween(p: View | undefined, now: View): string {
-  if (!p || p.s === 0 || (p.s === now.s && p.dx === now.dx && p.dy === now.dy)) return "";
-  const k = now.s / p.s;
-  const tx = now.dx - p.dx * k;
-  const ty = now.dy - p.dy * k;
-  return Number.isFinite(k) && Number.isFinite(tx) && Number.isFinite(ty) ? `matrix(${k}, 0, 0, ${k}, ${tx}, ${ty})` : "";
 }
 
 export function FrameOutline() {
