@@ -3,7 +3,7 @@
 import { coverageInk, type BlendMode, type Coverage, type CoverageUnder, type DecodedImage, type Paint, type Paragraph, type RegionFilter, type RemarkCanvas, type StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
-import type { Offset, Rect } from "./geometry";
+import { boundsOfParts, type Offset, type Rect } from "./geometry";
 import type { RedrawGrid, RedrawTile } from "./tiledPath";
 import { drawFilteredRegion2D, offscreenScratch, type ScratchCanvasFactory } from "./regionFilter2d";
 
@@ -475,22 +475,11 @@ export function cssFont(fontSize: number, fontFamily: string): string {
  * the many-pointed at every length.
  */
 function padForTiles(ctx: Context2D, parts: readonly (readonly Offset[])[]): void {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const part of parts) {
-    for (const p of part) {
-      if (p.dx < minX) minX = p.dx;
-      if (p.dy < minY) minY = p.dy;
-      if (p.dx > maxX) maxX = p.dx;
-      if (p.dy > maxY) maxY = p.dy;
-    }
-  }
-  if (minX > maxX) return;
+  const r = boundsOfParts(parts);
+  if (r === undefined) return;
   const m = ctx.getTransform();
-  const n = Math.ceil(Math.max((maxX - minX) * Math.abs(m.a), (maxY - minY) * Math.abs(m.d))) + 16;
-  ctx.moveTo(minX, minY);
-  for (let i = 0; i < n; i++) ctx.lineTo(minX, minY);
+  const n = Math.ceil(Math.max((r.right - r.left) * Math.abs(m.a), (r.bottom - r.top) * Math.abs(m.d))) + 16;
+  ctx.moveTo(r.left, r.top);
+  for (let i = 0; i < n; i++) ctx.lineTo(r.left, r.top);
   ctx.closePath();
 }

@@ -71,6 +71,23 @@ export function rectFromPoints(a: Offset, b: Offset): Rect {
   };
 }
 
+/** The smallest rectangle holding every point of every part; undefined when there is none. */
+export function boundsOfParts(parts: readonly (readonly Offset[])[]): Rect | undefined {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const part of parts) {
+    for (const p of part) {
+      if (p.dx < left) left = p.dx;
+      if (p.dy < top) top = p.dy;
+      if (p.dx > right) right = p.dx;
+      if (p.dy > bottom) bottom = p.dy;
+    }
+  }
+  return left > right ? undefined : { left, top, right, bottom };
+}
+
 export function rectHasNaN(r: Rect): boolean {
   return Number.isNaN(r.left) || Number.isNaN(r.top) || Number.isNaN(r.right) || Number.isNaN(r.bottom);
 }

@@ -1,6 +1,6 @@
 import type { Color } from "../../platform/color";
 import { coverageInk, type Coverage, type RemarkCanvas } from "../../platform/canvas";
-import { Offset } from "../../platform/geometry";
+import { boundsOfParts, Offset } from "../../platform/geometry";
 import { TiledPath } from "../../platform/tiledPath";
 import type { ToCanvas } from "./RemarkData";
 
@@ -297,20 +297,9 @@ function union(a: Box | undefined, b: Box | undefined): Box | undefined {
 
 /** The canvas box of all the points, grown by the reach (canvas units). */
 function boxOf(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, reach: number): Box | undefined {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const part of parts) {
-    for (const p of part) {
-      if (p.dx < minX) minX = p.dx;
-      if (p.dy < minY) minY = p.dy;
-      if (p.dx > maxX) maxX = p.dx;
-      if (p.dy > maxY) maxY = p.dy;
-    }
-  }
-  if (minX > maxX) return undefined;
-  const a = toCanvas(new Offset(minX, minY));
-  const b = toCanvas(new Offset(maxX, maxY));
+  const r = boundsOfParts(parts);
+  if (r === undefined) return undefined;
+  const a = toCanvas(new Offset(r.left, r.top));
+  const b = toCanvas(new Offset(r.right, r.bottom));
   return [Math.min(a.dx, b.dx) - reach, Math.min(a.dy, b.dy) - reach, Math.max(a.dx, b.dx) + reach, Math.max(a.dy, b.dy) + reach];
 }
