@@ -263,7 +263,13 @@ describe("two pages of one profile", () => {
     await waitForStartup(second);
     expect(await projectState(second)).toEqual(latest);
     await expect.poll(() => first.getByRole("dialog", { name: "Quillory is open in another window" }).isVisible()).toBe(true);
-    // The first window writes nothing any more, even when it is hidden.
+    // The first window writes nothing any more, even when it is hidden. What the second
+    // writes as it takes over (the restored project folded into the automatic save) goes first.
+    await second.evaluate(async () => {
+      const { store } = window.quillory;
+      await store.editorReady();
+      await store.journalSettled();
+    });
     const autosave = await documentText(second, "autosave");
     await first.evaluate(() => {
       document.dispatchEvent(new Event("visibilitychange"));

@@ -445,12 +445,13 @@ export async function documents(page: Page): Promise<string[]> {
 export async function documentText(page: Page, name: string): Promise<string> {
   return page.evaluate(async (name) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
-    // A file replaced while it is read fails the read; what is there a moment later is whole.
+    // A file replaced while it is read fails the read, or is briefly not found while the new
+    // content is moved over it; what is there a moment later is whole.
     for (let attempt = 0; ; attempt++) {
       try {
         return await (await (await dir.getFileHandle(name)).getFile()).text();
       } catch (e) {
-        if (attempt >= 4 || !(e instanceof DOMException && e.name === "NotReadableError")) throw e;
+        if (attempt >= 4 || !(e instanceof DOMException && (e.name === "NotReadableError" || e.name === "NotFoundError"))) throw e;
         await new Promise((r) => setTimeout(r, 50));
       }
     }
