@@ -269,7 +269,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
 
   addToCoverage(coverage: Coverage, draw: (canvas: RemarkCanvas) => void): boolean {
     const kept = this.coverage;
-    if (coverage !== kept || !kept.isKept || !samePlacement(kept.placement, placementOf(this.ctx))) return false;
+    if (coverage !== kept || !kept.isKept || !isPlacedAt(kept.placement, this.ctx.getTransform(), this.ctx.canvas)) return false;
     this.run = undefined;
     kept.drawMore(draw);
     return true;
@@ -289,12 +289,12 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     if (!this.options.growingDots) return false;
     const ctx = this.ctx;
     const kept = this.coverage;
-    if (under && (under.coverage !== kept || !kept.isKept || !samePlacement(kept.placement, placementOf(ctx)))) return false;
+    const m = ctx.getTransform();
+    if (under && (under.coverage !== kept || !kept.isKept || !isPlacedAt(kept.placement, m, ctx.canvas))) return false;
     const cover = under ? kept : undefined;
     // Drawn in the colour itself, the tiles need no tint.
     const tint = under && coverageInk(under.color) !== under.color ? this.css(under.color) : "";
     this.run = undefined;
-    const m = ctx.getTransform();
     // The box's corners on the device, for a transform that scales and shifts,
     // and two pixels more each way for what smoothing lets spill.
     const xa = m.a * left + m.e;
@@ -393,8 +393,9 @@ function placementOf(ctx: Context2D): number[] {
   return [m.a, m.b, m.c, m.d, m.e, m.f, ctx.canvas.width, ctx.canvas.height];
 }
 
-function samePlacement(p: readonly number[], q: readonly number[]): boolean {
-  return p.length === q.length && p.every((v, i) => v === q[i]);
+/** Whether a placement is that of a canvas of this size under this transform. */
+function isPlacedAt(p: readonly number[], m: DOMMatrix, canvas: { width: number; height: number }): boolean {
+  return p[0] === m.a && p[1] === m.b && p[2] === m.c && p[3] === m.d && p[4] === m.e && p[5] === m.f && p[6] === canvas.width && p[7] === canvas.height;
 }
 
 /** A canvas for a coverage: like the layer's own, so that copying from it stays cheap. */
