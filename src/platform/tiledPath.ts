@@ -76,8 +76,10 @@ export class TiledPath {
   /** The segments that reach each tile. */
   private readonly tiles = new Map<number, Set<Segment>>();
   /**
-   * Fill only: per tile, the winding that the edges lying wholly to its left
-   * give a point of its band at the probe height (`probeOf`).
+   * Fill only: per tile, the winding that the edges lying wholly to the left
+   * of it, but not of the tile before it in the row, give a point of its band
+   * at the probe height (`probeOf`). A tile's winding from the left is the sum
+   * of these up to it along its row, so an edge counts in one tile per row.
    */
   private readonly lefts = new Map<number, number>();
   /** The canvas box of the segments added or taken out since `takeChanged`. */
@@ -216,7 +218,7 @@ export class TiledPath {
     const set = this.tiles.get(key);
     const segments = set ? [...set] : [];
     if (!this.isFill) return runsOf(segments);
-    return this.fillPieces(tile, segments, this.lefts.get(key) ?? 0);
+    return this.fillPieces(tile, segments, this.windingFromLeft(tile.row, tile.column));
   }
 
   /**
@@ -361,9 +363,8 @@ export class TiledPath {
         const tRight = (c + 1) * t + MARGIN;
         if (s.x1 < tLeft) {
           // Wholly left of this tile and of every one after it in the row.
-          if (!crossing) break;
-          this.addCrossing(s, r, c, sign);
-          continue;
+          if (crossing) this.addCrossing(s, r, c, sign);
+          break;
         }
         if (s.x0 > tRight) continue;
         // A stroke's segment reaches the tile when its round-ended band does, not merely its box.
@@ -399,6 +400,13 @@ export class TiledPath {
       toSegment(right, bottom, ax, ay, bx, by),
     );
     return d <= r;
+  }
+
+  /** The winding that the edges wholly left of the tile give its probe point. */
+  private windingFromLeft(row: number, column: number): number {
+    let w = 0;
+    for (let c = 0; c <= column; c++) w += this.lefts.get(tileKey(row, c)) ?? 0;
+    return w;
   }
 
   /** The edge's crossing at the probe height of the tile's row, when it has one. */
