@@ -3,6 +3,7 @@
 
 import { createCanvas } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { Paint } from "../src/platform/canvas";
 import { Canvas2DRemarkCanvas, type Context2D } from "../src/platform/canvas2d";
 import { Offset } from "../src/platform/geometry";
 import { TiledPath } from "../src/platform/tiledPath";
@@ -319,5 +320,29 @@ describe("what the layer keeps of the strokes before the one being drawn", () =>
     store.drawRemarksActiveForDisplay(l.canvas);
     expect(kept?.isKept).toBe(false);
     expect(l.canvas.keptCoverage() !== undefined).toBe(keeps);
+  });
+});
+
+describe("a kept coverage laid under redrawn tiles", () => {
+  // Drawn for one transform and size of the canvas, it must not be laid where the canvas now puts its drawing.
+  const MOVES: { change: string; apply: (ctx: Context2D) => void }[] = [
+    { change: "shifted sideways", apply: (ctx) => ctx.translate(0.5, 0) },
+    { change: "shifted down", apply: (ctx) => ctx.translate(0, 2) },
+    { change: "scaled", apply: (ctx) => ctx.scale(1.25, 1.25) },
+    // A new size resets the transform: the layer sets its own again.
+    { change: "resized", apply: (ctx) => ((ctx.canvas.height = H + 64), ctx.setTransform(3, 0, 0, 3, 0, 0)) },
+  ];
+  it.each(MOVES)("is refused once the canvas is $change", ({ apply }) => {
+    const c = createCanvas(W, H);
+    const ctx = c.getContext("2d") as unknown as Context2D;
+    const canvas = new Canvas2DRemarkCanvas(ctx, (w, h) => createCanvas(w, h).getContext("2d") as unknown as Context2D, { growingDots: true });
+    ctx.setTransform(3, 0, 0, 3, 0, 0);
+    const coverage = canvas.drawCoverage(0, 0, 60, 40, (cc) => cc.drawCircle(new Offset(30, 20), 12, Paint.fill(0xffffffff)))!;
+    const under = { coverage, color: 0x8ce91e63 };
+    const redraw = () => canvas.redrawInside(10, 10, 30, 30, () => {}, under);
+    expect(redraw()).toBe(true);
+    apply(ctx);
+    expect(redraw()).toBe(false);
+    expect(canvas.addToCoverage(coverage, () => {})).toBe(false);
   });
 });
