@@ -253,9 +253,11 @@ describe("a stroke drawn after others", () => {
     const setPart = vi.spyOn(TiledPath.prototype, "setPart");
     try {
       drawStroke(remark, growing, LONG, () => toCanvas, (n) => (store.touchPressure = pressure?.(n)));
-      expect(wholePaints).toBe(0);
-      // The outline went to the tiles whole once, when the stroke began; after that, only its middle.
-      expect(setPart.mock.calls.length).toBeLessThanOrEqual(2);
+      // Only when its start first goes into the coverage is the layer painted whole.
+      expect(wholePaints).toBeLessThanOrEqual(1);
+      // The outline goes to the tiles whole when the stroke begins and when a chunk of its
+      // start goes into the coverage; otherwise, only its middle.
+      expect(setPart.mock.calls.length).toBeLessThan(LONG.length / 100);
     } finally {
       setPart.mockRestore();
       store.touchPressure = undefined;
