@@ -70,7 +70,8 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
       { kind, shade: "opaque", color: 0xff1565c0, long: false },
     ]),
     // Then a stroke long enough that its start goes into what the layer keeps while it is drawn.
-    { kind: "highlighter" as const, shade: "translucent, then a long stroke", color: 0x99e91e63, long: true },
+    ...(["pen", "highlighter"] as const).map((kind) => ({ kind, shade: "translucent, then a long stroke", color: 0x99e91e63, long: true })),
+    { kind: "pen" as const, shade: "opaque, then a long stroke", color: 0xff1565c0, long: true },
   ];
   it.each(CASES)("$kind, $shade: the layer ends as a full repaint leaves it", async ({ kind, color, long }) => {
     const j = await startJourney(browser);
