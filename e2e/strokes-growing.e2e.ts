@@ -93,7 +93,7 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
       Array.from({ length: 30 }, (_, i) => [120 + i * 4, 300 - i * 8]),
       Array.from({ length: 60 }, (_, i) => [250 + 90 * Math.sin(i / 9), 60 + i * 6 + 30 * Math.sin(i / 3)]),
     ];
-    if (long) strokes.push(Array.from({ length: 1000 }, (_, i) => [256 + 150 * Math.sin(i / 41) + 20 * Math.sin(i / 7), 256 + 120 * Math.sin(i / 53 + 1)]));
+    if (long) strokes.push(Array.from({ length: 1600 }, (_, i) => [256 + 150 * Math.sin(i / 41) + 20 * Math.sin(i / 7), 256 + 120 * Math.sin(i / 53 + 1)]));
     for (const stroke of strokes) {
       if (stroke.length > 500) {
         // Touched in two runs, each point painted as it comes: the stamp goes on after the
@@ -113,7 +113,7 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
           const r = window.quillory.store.remarkActiveGet() as unknown as { strokes: unknown[][] };
           return r.strokes[r.strokes.length - 1].length;
         });
-        expect(kept).toBeGreaterThan(800);
+        expect(kept).toBeGreaterThan(1200);
         continue;
       }
       for (let i = 0; i < stroke.length; i++) {

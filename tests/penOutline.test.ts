@@ -163,10 +163,10 @@ function restOf(outline: PenOutline): Offset[] {
 }
 
 const CHUNKED: [string, Offset[], PenShape, number[]?][] = [
-  ["a wandering trail", wander(1500, 1.5, 0.8, 1), shape(4)],
-  ["tight loops over each other", loops(1500, 5), shape(4)],
-  ["a sawtooth (sharp corners)", sawtooth(1500), shape(4)],
-  ["measured pressure, wandering", wander(1500, 2, 1.2, 3), shape(6, false), pressuresFor(1500, 3)],
+  ["a wandering trail", wander(2600, 1.5, 0.8, 1), shape(4)],
+  ["tight loops over each other", loops(2600, 5), shape(4)],
+  ["a sawtooth (sharp corners)", sawtooth(2600), shape(4)],
+  ["measured pressure, wandering", wander(2600, 2, 1.2, 3), shape(6, false), pressuresFor(2600, 3)],
 ];
 
 describe("the outline's settled start in chunks", () => {

@@ -154,9 +154,9 @@ const LATER = line(70, (i) => [15 + i * 1.3, 8 + 55 * Math.abs(Math.sin(i / 14))
 /** A stroke long enough that its start goes into what the layer keeps while it is drawn, crossing itself. */
 const LONG = line(1400, (i) => [50 + 42 * Math.sin(i / 23) + 8 * Math.sin(i / 5), 38 + 30 * Math.sin(i / 31 + 1)]);
 /** Small loops, each over the ones before it, along a wave: a long stroke cut at several places inside its tight turns. */
-const COIL = line(1400, (i) => [8 + i * 0.034 + 4 * Math.cos(i / 3), 25 + 4 * Math.sin(i / 3) + 14 * Math.sin(i / 160)]);
+const COIL = line(2800, (i) => [8 + i * 0.017 + 4 * Math.cos(i / 3), 25 + 4 * Math.sin(i / 3) + 14 * Math.sin(i / 320)]);
 /** Steep teeth: a sharp turn every twenty points. */
-const SAW = line(700, (i) => [5 + i * 0.08, 8 + 36 * Math.abs(((i % 40) - 20) / 20)]);
+const SAW = line(1400, (i) => [5 + i * 0.04, 8 + 36 * Math.abs(((i % 40) - 20) / 20)]);
 const KINDS = [
   { kind: "pen", make: () => new RemarkPen(store) },
   { kind: "highlighter", make: () => new RemarkHighlighter(store) },

@@ -36,7 +36,7 @@ const DEFAULT_PRESSURE = 0.5;
 /** How many of the first points the starting pressure is taken from. */
 const FIRST_PRESSURES = 10;
 /** Points of the smoothed line to a chunk of the outline's settled start (see `chunk`). */
-const CHUNK = 256;
+const CHUNK = 512;
 
 /** A point of the smoothed line, with the unit vector back to the one before it. */
 interface LinePoint {
@@ -216,10 +216,9 @@ export class PenOutline {
    * Chunk k of the outline's settled start, closed on itself: the sides
    * from where the chunk before ends, reaching back into it (see
    * `restStart`), to where the next chunk begins; the first chunk with the
-   * start cap. The line across a cut lies inside the
-   * neighbour's fill, so chunks filled one by one leave no seam, and the
-   * band winds the same way all along, so where they overlap they fill what
-   * the whole outline fills.
+   * start cap. The line across a cut lies inside the neighbour's fill, so
+   * chunks filled one by one leave no seam; and the band winds the same way
+   * all along, so where they overlap they fill what the whole outline fills.
    */
   chunk(k: number): Offset[] {
     if (k < 0 || k >= this.settledChunks) throw new RangeError(`no settled chunk ${k}`);
