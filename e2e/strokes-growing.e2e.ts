@@ -70,7 +70,8 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
       { kind, shade: "opaque", color: 0xff1565c0, long: false },
     ]),
     // Then a stroke long enough that its start goes into what the layer keeps while it is drawn.
-    { kind: "highlighter" as const, shade: "translucent, then a long stroke", color: 0x99e91e63, long: true },
+    ...(["pen", "highlighter"] as const).map((kind) => ({ kind, shade: "translucent, then a long stroke", color: 0x99e91e63, long: true })),
+    { kind: "pen" as const, shade: "opaque, then a long stroke", color: 0xff1565c0, long: true },
   ];
   it.each(CASES)("$kind, $shade: the layer ends as a full repaint leaves it", async ({ kind, color, long }) => {
     const j = await startJourney(browser);
@@ -92,7 +93,7 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
       Array.from({ length: 30 }, (_, i) => [120 + i * 4, 300 - i * 8]),
       Array.from({ length: 60 }, (_, i) => [250 + 90 * Math.sin(i / 9), 60 + i * 6 + 30 * Math.sin(i / 3)]),
     ];
-    if (long) strokes.push(Array.from({ length: 1000 }, (_, i) => [256 + 150 * Math.sin(i / 41) + 20 * Math.sin(i / 7), 256 + 120 * Math.sin(i / 53 + 1)]));
+    if (long) strokes.push(Array.from({ length: 1600 }, (_, i) => [256 + 150 * Math.sin(i / 41) + 20 * Math.sin(i / 7), 256 + 120 * Math.sin(i / 53 + 1)]));
     for (const stroke of strokes) {
       if (stroke.length > 500) {
         // Touched in two runs, each point painted as it comes: the stamp goes on after the
@@ -112,7 +113,7 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
           const r = window.quillory.store.remarkActiveGet() as unknown as { strokes: unknown[][] };
           return r.strokes[r.strokes.length - 1].length;
         });
-        expect(kept).toBeGreaterThan(800);
+        expect(kept).toBeGreaterThan(1200);
         continue;
       }
       for (let i = 0; i < stroke.length; i++) {

@@ -1,6 +1,7 @@
 // The pen's outline worked out as the stroke grows must be, to the bit, the
 // outline of the whole stroke worked out at once, after every point added.
 
+import { createCanvas } from "@napi-rs/canvas";
 import { getStroke } from "perfect-freehand";
 import { describe, expect, it } from "vitest";
 import { Offset } from "../src/platform/geometry";
@@ -43,6 +44,8 @@ const line = (n: number, step: number): Offset[] => Array.from({ length: n }, (_
 const loops = (n: number, radius: number): Offset[] => Array.from({ length: n }, (_, i) => new Offset(200 + radius * Math.cos(i * 0.3) + i * 0.4, 200 + radius * Math.sin(i * 0.3)));
 /** Back and forth along a line: every turn is a sharp corner. */
 const zigzag = (n: number): Offset[] => Array.from({ length: n }, (_, i) => new Offset(50 + 30 * Math.abs(((i % 12) - 6) / 6), 50 + (i % 3) * 0.5));
+/** Up and down while going on: every turn is a sharp corner. */
+const sawtooth = (n: number): Offset[] => Array.from({ length: n }, (_, i) => new Offset(10 + i * 0.6, 50 + 15 * Math.abs(((i % 12) - 6) / 6)));
 /** Points repeated, and a finger that rests a while before going on. */
 function resting(n: number): Offset[] {
   const base = wander(n, 4, 0.6, 7);
@@ -135,5 +138,105 @@ describe("the pen's outline as the stroke grows", () => {
     const moved = shorter.map((p) => p.plus(new Offset(3, -2)));
     outline.update(moved, undefined, shape(6));
     expectSame(moved, shape(6));
+  });
+});
+
+/** The outline of the points grown one by one, as a stroke being drawn. */
+function grown(points: readonly Offset[], s: PenShape, pressures?: readonly number[], each?: (outline: PenOutline) => void): PenOutline {
+  const outline = new PenOutline();
+  const list: Offset[] = [];
+  const pressureList: number[] = [];
+  for (const [n, p] of points.entries()) {
+    list.push(p);
+    if (pressures) pressureList.push(pressures[n]);
+    outline.update(list, pressures ? pressureList : undefined, s);
+    each?.(outline);
+  }
+  return outline;
+}
+
+/** The rest of the outline after its settled chunks, closed across the cut. */
+function restOf(outline: PenOutline): Offset[] {
+  const k = outline.settledChunks;
+  const from = outline.restStart(k);
+  return outline.left.slice(from.left).concat(outline.middle, outline.right.slice(from.right).reverse(), k === 0 ? outline.startCap : []);
+}
+
+const CHUNKED: [string, Offset[], PenShape, number[]?][] = [
+  ["a wandering trail", wander(2600, 1.5, 0.8, 1), shape(4)],
+  ["tight loops over each other", loops(2600, 5), shape(4)],
+  ["a sawtooth (sharp corners)", sawtooth(2600), shape(4)],
+  ["measured pressure, wandering", wander(2600, 2, 1.2, 3), shape(6, false), pressuresFor(2600, 3)],
+];
+
+describe("the outline's settled start in chunks", () => {
+  it.each(CHUNKED)("%s: a chunk once settled stays, and a stroke worked out at once has the same chunks", (_name, points, s, pressures) => {
+    const first = new Map<number, [number, number][]>();
+    const plain = (o: readonly Offset[]) => o.map((p) => [p.dx, p.dy] as [number, number]);
+    const outline = grown(points, s, pressures, (o) => {
+      for (let k = 0; k < o.settledChunks; k++) if (!first.has(k)) first.set(k, plain(o.chunk(k)));
+    });
+    expect(outline.settledChunks).toBeGreaterThan(3);
+    const atOnce = new PenOutline();
+    atOnce.update(points, pressures, s);
+    expect(atOnce.settledChunks).toBe(outline.settledChunks);
+    for (let k = 0; k < outline.settledChunks; k++) {
+      expect(plain(outline.chunk(k))).toEqual(first.get(k));
+      expect(plain(atOnce.chunk(k))).toEqual(first.get(k));
+    }
+    expect(() => outline.chunk(outline.settledChunks)).toThrow(RangeError);
+  });
+
+  it.each(CHUNKED)("%s: filled one by one, the chunks and the rest fill what the whole outline fills, with no seam", (_name, points, s, pressures) => {
+    const outline = grown(points, s, pressures);
+    const whole = outline.outline();
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const p of whole) [x0, y0, x1, y1] = [Math.min(x0, p.dx), Math.min(y0, p.dy), Math.max(x1, p.dx), Math.max(y1, p.dy)];
+    // About as many device pixels to a unit as a phone's screen shows.
+    const scale = 2.5;
+    const [w, h] = [Math.ceil((x1 - x0) * scale) + 8, Math.ceil((y1 - y0) * scale) + 8];
+    const fill = (outlines: readonly (readonly Offset[])[]) => {
+      const ctx = createCanvas(w, h).getContext("2d");
+      ctx.setTransform(scale, 0, 0, scale, 4 - x0 * scale, 4 - y0 * scale);
+      ctx.fillStyle = "#000";
+      for (const o of outlines) {
+        ctx.beginPath();
+        o.forEach((p, i) => (i === 0 ? ctx.moveTo(p.dx, p.dy) : ctx.lineTo(p.dx, p.dy)));
+        ctx.closePath();
+        ctx.fill("nonzero");
+      }
+      return ctx.getImageData(0, 0, w, h).data;
+    };
+    const chunks = Array.from({ length: outline.settledChunks }, (_, k) => outline.chunk(k));
+    const a = fill([...chunks, restOf(outline)]);
+    const b = fill([whole]);
+    let inked = 0;
+    let sum = 0;
+    let far = 0;
+    for (let i = 3; i < a.length; i += 4) {
+      if (a[i] === 0 && b[i] === 0) continue;
+      inked++;
+      const d = Math.abs(a[i] - b[i]);
+      sum += d;
+      if (d > 16) far++;
+    }
+    expect(inked).toBeGreaterThan(5000);
+    expect(sum / inked).toBeLessThan(0.3);
+    expect(far).toBeLessThan(inked * 0.002);
+    // Across each cut, from side to side, where the whole outline is solid the chunks are too.
+    const left = new Set(outline.left);
+    const alphaAt = (data: Uint8ClampedArray, p: Offset) => data[(Math.floor((p.dy - y0) * scale + 4) * w + Math.floor((p.dx - x0) * scale + 4)) * 4 + 3];
+    let solid = 0;
+    for (const chunk of chunks) {
+      const end = chunk.findLastIndex((p) => left.has(p));
+      const [l, r] = [chunk[end], chunk[end + 1]];
+      for (let t = 0.1; t < 0.95; t += 0.1) {
+        const p = new Offset(l.dx + (r.dx - l.dx) * t, l.dy + (r.dy - l.dy) * t);
+        if (alphaAt(b, p) !== 255) continue;
+        solid++;
+        expect(alphaAt(a, p)).toBe(255);
+      }
+    }
+    expect(solid).toBeGreaterThan(chunks.length * 3);
   });
 });

@@ -154,6 +154,10 @@ const EARLIER = [line(50, loop), line(40, (i) => [4 + i * 2.4, 48 - i * 0.9]), l
 const LATER = line(70, (i) => [15 + i * 1.3, 8 + 55 * Math.abs(Math.sin(i / 14))]);
 /** A stroke long enough that its start goes into what the layer keeps while it is drawn, crossing itself. */
 const LONG = line(1400, (i) => [50 + 42 * Math.sin(i / 23) + 8 * Math.sin(i / 5), 38 + 30 * Math.sin(i / 31 + 1)]);
+/** Small loops, each over the ones before it, along a wave: a long stroke cut at several places inside its tight turns. */
+const COIL = line(2800, (i) => [8 + i * 0.017 + 4 * Math.cos(i / 3), 25 + 4 * Math.sin(i / 3) + 14 * Math.sin(i / 320)]);
+/** Steep teeth: a sharp turn every twenty points. */
+const SAW = line(1400, (i) => [5 + i * 0.04, 8 + 36 * Math.abs(((i % 40) - 20) / 20)]);
 const KINDS = [
   { kind: "pen", make: () => new RemarkPen(store) },
   { kind: "highlighter", make: () => new RemarkHighlighter(store) },
@@ -183,6 +187,10 @@ describe("a stroke drawn after others", () => {
   const LOOKS = [
     ...KINDS.map((k) => ({ ...k, strokes: [...EARLIER, LATER], width: 4, what: "strokes over others" })),
     { kind: "highlighter", make: () => new RemarkHighlighter(store), strokes: [LONG], width: 2, what: "a long stroke over itself" },
+    // A long pen stroke's settled start is kept in chunks, each filled on its own.
+    { kind: "pen", make: () => new RemarkPen(store), strokes: [LONG], width: 6, what: "a long stroke over itself" },
+    { kind: "pen", make: () => new RemarkPen(store), strokes: [COIL], width: 3, what: "a long stroke of tight loops" },
+    { kind: "pen", make: () => new RemarkPen(store), strokes: [SAW], width: 3, what: "a long stroke of sharp turns" },
   ];
   it.each(LOOKS.flatMap((k) => COLORS.map((c) => ({ ...k, ...c }))))("$kind, $what, $shade: looks as when it is not active, overlaps no darker", ({ make, strokes, width, color }) => {
     const remark = make();
@@ -237,12 +245,15 @@ describe("a stroke drawn after others", () => {
     expect(differing).toBe(0);
   });
 
-  // A long pen stroke: each move takes again only the end of its outline, in the tiles as well.
+  // A long pen stroke: each move takes again only the end of its outline, in the tiles as well,
+  // and its settled start goes into the coverage chunk by chunk.
   it.each([
-    { shape: "alone", earlier: [] as [number, number][][], pressure: undefined },
-    { shape: "after others", earlier: EARLIER, pressure: undefined },
-    { shape: "with measured pressure", earlier: [] as [number, number][][], pressure: (n: number) => 0.2 + 0.6 * Math.abs(Math.sin(n / 40)) },
-  ])("a long pen stroke $shape: the layer holds what a fresh paint leaves", ({ earlier, pressure }) => {
+    { shape: "alone", stroke: LONG, earlier: [] as [number, number][][], pressure: undefined },
+    { shape: "after others", stroke: LONG, earlier: EARLIER, pressure: undefined },
+    { shape: "with measured pressure", stroke: LONG, earlier: [] as [number, number][][], pressure: (n: number) => 0.2 + 0.6 * Math.abs(Math.sin(n / 40)) },
+    { shape: "of tight loops", stroke: COIL, earlier: [] as [number, number][][], pressure: undefined },
+    { shape: "of sharp turns", stroke: SAW, earlier: [] as [number, number][][], pressure: undefined },
+  ])("a long pen stroke $shape: the layer holds what a fresh paint leaves", ({ stroke, earlier, pressure }) => {
     const remark = new RemarkPen(store);
     remark.lineWidth = 3;
     remark.setColor(0x8ce91e63);
@@ -252,13 +263,24 @@ describe("a stroke drawn after others", () => {
     const appended = remark.placeOnCanvasAppended.bind(remark);
     remark.placeOnCanvasAppended = (...args) => appended(...args) || (wholePaints++, false);
     const setPart = vi.spyOn(TiledPath.prototype, "setPart");
+    const replaceMiddle = vi.spyOn(TiledPath.prototype, "replaceMiddle");
+    const addToCoverage = vi.spyOn(Canvas2DRemarkCanvas.prototype, "addToCoverage");
     try {
-      drawStroke(remark, growing, LONG, () => toCanvas, (n) => (store.touchPressure = pressure?.(n)));
-      expect(wholePaints).toBe(0);
-      // The outline went to the tiles whole once, when the stroke began; after that, only its middle.
-      expect(setPart.mock.calls.length).toBeLessThanOrEqual(2);
+      drawStroke(remark, growing, stroke, () => toCanvas, (n) => (store.touchPressure = pressure?.(n)));
+      // Only when its start first goes into the coverage is the layer painted whole.
+      expect(wholePaints).toBeLessThanOrEqual(1);
+      expect(addToCoverage.mock.calls.length).toBeGreaterThan(0);
+      // The outline goes to the tiles whole when the stroke begins and when a chunk of its
+      // start goes into the coverage; otherwise, only its middle.
+      expect(setPart.mock.calls.length).toBeLessThan(stroke.length / 100);
+      // However long the stroke gets, the tiles hold no more than the end of its outline.
+      const held = [...setPart.mock.calls.map(([, points]) => points.length), ...replaceMiddle.mock.calls.map(([, head, tail, middle]) => head + middle.length + tail)];
+      const outline = remark.outlinesInFrame().at(-1)!;
+      expect(Math.max(...held)).toBeLessThan(outline.length * 0.6);
     } finally {
       setPart.mockRestore();
+      replaceMiddle.mockRestore();
+      addToCoverage.mockRestore();
       store.touchPressure = undefined;
     }
     const fresh = layer();

@@ -32,7 +32,7 @@ export class RemarkPen extends RemarkStrokes {
   private outlines: Outline[] = [];
   /** The last stroke's outline, carried on as the stroke grows. */
   private readonly growing = new PenOutline();
-  private readonly tiles = new StrokeTiles(true, false);
+  private readonly tiles = new StrokeTiles(true, false, true);
 
   constructor(store: RemarksStorage) {
     super(store);

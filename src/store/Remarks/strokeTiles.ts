@@ -22,23 +22,36 @@ export type DrawParts = (canvas: RemarkCanvas, parts: readonly (readonly Offset[
  * backwards, then `startCap`. While it is the same outline, `left` and `right`
  * are the same lists that only gain points at their ends, `startCap` is the
  * same list once `right` has a point, and only `middle` is a new list.
+ *
+ * Its settled start comes in chunks, each a closed outline of its own that
+ * overlaps its neighbours: filled one by one, they and the rest of the
+ * outline from `restStart` fill what the whole outline fills, but for
+ * smoothed edge pixels where they overlap.
  */
 export interface OutlinePieces {
   readonly left: readonly Offset[];
   readonly middle: readonly Offset[];
   readonly right: readonly Offset[];
   readonly startCap: readonly Offset[];
+  /** How many chunks of its start no later point changes. */
+  readonly settledChunks: number;
+  /** Chunk k, closed on itself. */
+  chunk(k: number): readonly Offset[];
+  /** Where on `left` and `right` the rest after the first k chunks begins (with the start cap only when k is 0). */
+  restStart(k: number): { readonly left: number; readonly right: number };
 }
 
-/** The canvas points of an outline's pieces, as the tiles hold them. */
+/** What the tiles hold of an outline's pieces: the rest after its first `chunks` chunks. */
 interface PiecesOnCanvas {
-  pieces: OutlinePieces;
-  left: readonly Offset[];
-  right: readonly Offset[];
+  pieces: Pick<OutlinePieces, "left" | "right" | "startCap">;
+  chunks: number;
+  /** Where the rest begins on the sides. */
+  from: { readonly left: number; readonly right: number };
+  /** The canvas points of the start cap, when the rest has it. */
   startCap: readonly Offset[];
+  /** How many points of each side (all of it, from its start) the tiles have taken. */
   leftCount: number;
   rightCount: number;
-  middleCount: number;
 }
 
 /**
@@ -51,9 +64,10 @@ interface PiecesOnCanvas {
  * however much the remark holds besides.
  *
  * A stroked part (round joins) looks the same cut at a point into two parts
- * that share it. Where parts can be cut so (`settlesStart`), the start of a
- * long last part goes into the coverage too, chunk by chunk, each chunk drawn
- * on its own; a whole paint draws the same chunks the same way.
+ * that share it, and an outline's settled start comes in overlapping chunks
+ * (see `OutlinePieces`). Where parts can be cut so (`settlesStart`), the
+ * start of a long last part goes into the coverage too, chunk by chunk, each
+ * chunk drawn on its own; a whole paint draws the same chunks the same way.
  */
 export class StrokeTiles {
   private readonly path: TiledPath;
@@ -65,7 +79,10 @@ export class StrokeTiles {
   private coverage: Coverage | undefined;
   private coverageFrom: { source: readonly Offset[]; count: number }[] = [];
   private coverageKey: number[] = [];
-  /** The last part, when its start is in the coverage, and up to which point. */
+  /**
+   * The last part (an outline by its left side), when its start is in the
+   * coverage, and up to which point (or, for an outline, how many chunks).
+   */
   private coverageOfLast: { source: readonly Offset[]; end: number } | undefined;
   /** The last part's pieces, when it came as an outline's pieces. */
   private pieces: PiecesOnCanvas | undefined;
@@ -106,18 +123,20 @@ export class StrokeTiles {
     if (!canvas.redrawInside || !canvas.drawCoverage) return false;
     const settled = parts.length - 1;
     const lastPart = parts[settled] as readonly Offset[] | undefined;
-    const start = this.settlesStart && lastPart ? settledStart(lastPart.length) : 0;
+    // How far the last part's start is in the coverage: a point of a stroke, or an outline's chunks.
+    const start = !this.settlesStart || !lastPart ? 0 : growing ? growing.settledChunks : settledStart(lastPart.length);
+    const source = growing ? growing.left : lastPart;
     const key = keyOf(toCanvas, reach);
     const ink = coverageInk(color);
     // The tint would colour only the tiles drawn again: a colour of its own is a whole paint too.
     const coverageKey = [...key, color];
     let grown: [number, number, number, number] | undefined;
     if (!whole) {
-      if (!this.isCoverageOf(parts, settled, coverageKey, start)) return false;
+      if (!this.isCoverageOf(parts, settled, coverageKey, start, source)) return false;
       const of = this.coverageOfLast;
       if (of && start > of.end) {
         // The chunks the last part has completed since go into the coverage, each on its own.
-        const added = chunksOf(lastPart!, of.end, start);
+        const added = chunksOf(lastPart!, growing, of.end, start);
         const coverage = this.coverage!;
         if (!canvas.addToCoverage?.(coverage, (c) => added.forEach((chunk) => drawParts(c, [chunk.map(toCanvas)], ink)))) return false;
         of.end = start;
@@ -133,7 +152,7 @@ export class StrokeTiles {
       this.coverageKey = coverageKey;
       if (settled > 0 || start > 0) {
         const before = parts.slice(0, settled);
-        const chunks = start > 0 ? chunksOf(lastPart!, 0, start) : [];
+        const chunks = start > 0 ? chunksOf(lastPart!, growing, 0, start) : [];
         // A coverage that will take chunks yet to come covers the whole canvas.
         const box = start > 0 ? [-Infinity, -Infinity, Infinity, Infinity] : boxOf(before, toCanvas, reach);
         const coverage =
@@ -145,7 +164,7 @@ export class StrokeTiles {
         if (!coverage) return false;
         this.coverage = coverage;
         this.coverageFrom = before.map((source) => ({ source, count: source.length }));
-        if (start > 0) this.coverageOfLast = { source: lastPart!, end: start };
+        if (start > 0) this.coverageOfLast = { source: source!, end: start };
       }
     }
     const box = whole ? boxOf(parts, toCanvas, reach) : changed;
@@ -176,11 +195,11 @@ export class StrokeTiles {
    * Whether the kept coverage is that of the first `settled` parts as they
    * are now, and can take the last part's start up to `start`.
    */
-  private isCoverageOf(parts: readonly (readonly Offset[])[], settled: number, key: readonly number[], start: number): boolean {
+  private isCoverageOf(parts: readonly (readonly Offset[])[], settled: number, key: readonly number[], start: number, source: readonly Offset[] | undefined): boolean {
     if (key.some((v, i) => v !== this.coverageKey[i])) return false;
     const of = this.coverageOfLast;
     // A coverage of the canvas's box of the settled parts only cannot take chunks.
-    if (start > 0 && (of === undefined || of.source !== parts[settled] || start < of.end)) return false;
+    if (start > 0 && (of === undefined || of.source !== source || start < of.end)) return false;
     if (start === 0 && of !== undefined) return false;
     if (settled <= 0) return this.coverageFrom.length === 0 && (start === 0 || this.coverage?.isKept === true);
     const from = this.coverageFrom;
@@ -190,15 +209,16 @@ export class StrokeTiles {
   }
 
   /**
-   * Brings the tiles' last part up to an outline's pieces: when it is the
-   * same outline grown, only its middle and what the sides gained since are
-   * taken again.
+   * Brings the tiles' last part up to an outline's pieces, from where the
+   * rest after its first `chunks` chunks begins: when it is the same outline
+   * grown, only its middle and what the sides gained since are taken again.
    */
-  private updatePieces(pieces: OutlinePieces, toCanvas: ToCanvas): void {
+  private updatePieces(pieces: OutlinePieces, toCanvas: ToCanvas, chunks: number): void {
     const was = this.pieces;
     const grown =
       was !== undefined &&
       this.path.length === 1 &&
+      was.chunks === chunks &&
       was.pieces.left === pieces.left &&
       was.pieces.right === pieces.right &&
       pieces.left.length >= was.leftCount &&
@@ -206,34 +226,25 @@ export class StrokeTiles {
       // The start cap stays once the right side has a point.
       (was.rightCount === 0 || was.pieces.startCap === pieces.startCap);
     if (!grown) {
-      const left = pieces.left.map(toCanvas);
-      const right = pieces.right.map(toCanvas);
-      const startCap = pieces.startCap.map(toCanvas);
+      const from = pieces.restStart(chunks);
+      const left = pieces.left.slice(from.left).map(toCanvas);
+      const right = pieces.right.slice(from.right).map(toCanvas);
+      const startCap = chunks === 0 ? pieces.startCap.map(toCanvas) : [];
       const middle = pieces.middle.map(toCanvas);
-      this.path.setPart(0, left.concat(middle, right.slice().reverse(), startCap));
-      this.pieces = { pieces: { ...pieces }, left, right, startCap, leftCount: left.length, rightCount: right.length, middleCount: middle.length };
+      this.path.setPart(0, left.concat(middle, right.reverse(), startCap));
+      this.pieces = { pieces: { left: pieces.left, right: pieces.right, startCap: pieces.startCap }, chunks, from, startCap, leftCount: pieces.left.length, rightCount: pieces.right.length };
       return;
     }
-    const left = was.left as Offset[];
-    const right = was.right as Offset[];
     const addedLeft = pieces.left.slice(was.leftCount).map(toCanvas);
     const addedRight = pieces.right.slice(was.rightCount).map(toCanvas);
-    const keptTail = was.rightCount > 0 ? was.rightCount + was.startCap.length : 0;
-    const startCap = keptTail > 0 ? was.startCap : pieces.startCap.map(toCanvas);
+    const keptRight = was.rightCount - was.from.right;
+    // The start cap the tiles hold stays once the rest's right side has a point.
+    const keptTail = keptRight > 0 ? keptRight + was.startCap.length : 0;
+    const startCap = keptTail > 0 || chunks > 0 ? was.startCap : pieces.startCap.map(toCanvas);
     // Between the left side as it was and the right side and the start cap as they were (or to the end).
-    const middle = addedLeft.concat(pieces.middle.map(toCanvas), addedRight.slice().reverse(), keptTail > 0 ? [] : startCap);
-    this.path.replaceMiddle(0, was.leftCount, keptTail, middle);
-    for (const p of addedLeft) left.push(p);
-    for (const p of addedRight) right.push(p);
-    this.pieces = {
-      pieces: { ...pieces },
-      left,
-      right,
-      startCap,
-      leftCount: left.length,
-      rightCount: right.length,
-      middleCount: pieces.middle.length,
-    };
+    const middle = addedLeft.concat(pieces.middle.map(toCanvas), addedRight.reverse(), keptTail > 0 ? [] : startCap);
+    this.path.replaceMiddle(0, was.leftCount - was.from.left, keptTail, middle);
+    this.pieces = { pieces: { left: pieces.left, right: pieces.right, startCap: pieces.startCap }, chunks, from: was.from, startCap, leftCount: pieces.left.length, rightCount: pieces.right.length };
   }
 
   private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, key: number[], start: number, growing: OutlinePieces | undefined): void {
@@ -249,7 +260,7 @@ export class StrokeTiles {
     }
     if (index < 0) return;
     if (growing) {
-      this.updatePieces(growing, toCanvas);
+      this.updatePieces(growing, toCanvas, start);
       this.last = { index, source: growing.middle, start, count: growing.middle.length };
       return;
     }
@@ -274,9 +285,17 @@ function settledStart(points: number): number {
   return points >= 2 * CHUNK ? Math.floor((points - CHUNK) / CHUNK) * CHUNK : 0;
 }
 
-/** The chunks of the part from point `from` to point `to`, each with the point it shares with the next. */
-function chunksOf(part: readonly Offset[], from: number, to: number): Offset[][] {
-  const out: Offset[][] = [];
+/**
+ * The chunks of the part from `from` to `to`: an outline's chunks by their
+ * number, or a stroke's from point `from` to point `to`, each with the point
+ * it shares with the next.
+ */
+function chunksOf(part: readonly Offset[], outline: OutlinePieces | undefined, from: number, to: number): (readonly Offset[])[] {
+  const out: (readonly Offset[])[] = [];
+  if (outline) {
+    for (let k = from; k < to; k++) out.push(outline.chunk(k));
+    return out;
+  }
   for (let k = from; k < to; k += CHUNK) out.push(part.slice(k, k + CHUNK + 1));
   return out;
 }
