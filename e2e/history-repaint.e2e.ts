@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/browser";
-import { newBlankProject, settle, startJourney } from "./support/journey";
+import { newBlankProject, settle, stampLayer, startJourney } from "./support/journey";
 
 /**
  * A device pixel that no remark reaches, the upper canvas's own first one (the
@@ -155,16 +155,7 @@ async function moveRemark(page: Page, index: number): Promise<void> {
 }
 
 /** Stamps one device pixel of the upper layer, out of every remark's reach. */
-const stamp = (page: Page) =>
-  page.evaluate(({ x, y }) => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="upper"]')!;
-    const ctx = c.getContext("2d")!;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = "rgb(1, 2, 3)";
-    ctx.fillRect(x, y, 1, 1);
-    ctx.restore();
-  }, STAMP);
+const stamp = (page: Page) => stampLayer(page, "upper", STAMP);
 
 describe("undo and redo repaint only where the step reached", () => {
   let browser: Browser;

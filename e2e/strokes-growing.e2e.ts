@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/browser";
-import { newBlankProject, settle, startJourney } from "./support/journey";
+import { newBlankProject, settle, stampLayer, startJourney } from "./support/journey";
 
 /** A device pixel far from the strokes: a stamp there survives only paints that add to the layer. */
 const STAMP = { x: 2, y: 2 };
@@ -13,16 +13,7 @@ const STAMP = { x: 2, y: 2 };
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 /** Puts the stamp on the active layer. */
-function stamp(page: Page): Promise<void> {
-  return page.evaluate(({ x, y }) => {
-    const ctx = document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="active"]')!.getContext("2d")!;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = "rgb(1, 2, 3)";
-    ctx.fillRect(x, y, 1, 1);
-    ctx.restore();
-  }, STAMP);
-}
+const stamp = (page: Page) => stampLayer(page, "active", STAMP);
 
 /** Keeps the active layer's pixels in the page under a name; whether the stamp was there (it is taken out, so that the rest compares). */
 function activePixels(page: Page, name: string): Promise<boolean> {

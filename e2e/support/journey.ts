@@ -420,6 +420,21 @@ export async function layerPixel(page: Page, layer: "ground" | "bottom" | "activ
   );
 }
 
+/** Paints one device pixel of a canvas layer rgb(1, 2, 3), where no remark reaches: a repaint that leaves it kept that pixel. */
+export async function stampLayer(page: Page, layer: "ground" | "bottom" | "active" | "upper", at: { x: number; y: number }): Promise<void> {
+  await page.evaluate(
+    ({ layer, x, y }) => {
+      const ctx = document.querySelector<HTMLCanvasElement>(`canvas.canvas-layer[data-layer="${layer}"]`)!.getContext("2d")!;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = "rgb(1, 2, 3)";
+      ctx.fillRect(x, y, 1, 1);
+      ctx.restore();
+    },
+    { layer, ...at },
+  );
+}
+
 export const rgba = (c: number): number[] => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, c >>> 24];
 
 export function near(actual: number[], expected: number[], tolerance: number): boolean {
