@@ -87,8 +87,8 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
     if (long) strokes.push(Array.from({ length: 1600 }, (_, i) => [256 + 150 * Math.sin(i / 41) + 20 * Math.sin(i / 7), 256 + 120 * Math.sin(i / 53 + 1)]));
     for (const stroke of strokes) {
       if (stroke.length > 500) {
-        // Touched in two runs, each point painted as it comes: the stamp goes on after the
-        // one whole paint, when the stroke's start first went into what the layer keeps.
+        // Touched in two runs, each point painted as it comes: the stamp goes on after the first,
+        // and only the second must leave it.
         for (const [from, to] of [[0, 600], [600, stroke.length]]) {
           await page.evaluate(
             ({ points, from }) => {

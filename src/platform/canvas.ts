@@ -9,7 +9,8 @@ import type { RedrawTile } from "./tiledPath";
 export type PaintStyle = "fill" | "stroke";
 export type StrokeCap = "butt" | "round" | "square";
 /** srcOver is the default; src replaces pixels, alpha included; difference inverts what lies under. */
-export type BlendMode = "srcOver" | "src" | "difference";
+/** `plus`: the source's coverage adds to what the canvas holds (clamped), rather than being laid over it. */
+export type BlendMode = "srcOver" | "src" | "difference" | "plus";
 
 export class Paint {
   color: Color = 0xff000000;
@@ -158,6 +159,16 @@ export interface RemarkCanvas {
    * keeps at its present size and transform.
    */
   redrawInside?(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void, under?: CoverageUnder): boolean;
+  /**
+   * On a canvas whose strokes grow while drawn: clears the device pixels of
+   * the box (canvas units, grown by two pixels for what smoothing lets spill),
+   * lays the kept `coverage` under them, draws what `draw` adds (in white,
+   * anywhere inside the box), and gives every covered pixel `color`, its
+   * coverage as alpha. Pixels outside the box are left as they are. False,
+   * with nothing drawn, on a canvas without such a box, or when `coverage`
+   * is not the one it keeps for this transform and size.
+   */
+  redrawRegion?(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void, color: Color, coverage?: Coverage): boolean;
   /**
    * On a canvas whose strokes grow while drawn: draws, through `draw`, the
    * parts of a shape that stay put while its last part grows onto a canvas of

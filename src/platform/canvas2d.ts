@@ -16,6 +16,7 @@ const COMPOSITE: Record<BlendMode, GlobalCompositeOperation> = {
   srcOver: "source-over",
   src: "copy",
   difference: "difference",
+  plus: "lighter",
 };
 
 export class Canvas2DRemarkCanvas implements RemarkCanvas {
@@ -350,6 +351,50 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
         ctx.fillStyle = tint;
         ctx.fillRect(x0, y0, width, height);
       }
+    } finally {
+      ctx.restore();
+      this.run = undefined;
+    }
+    return true;
+  }
+
+  redrawRegion(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void, color: Color, coverage?: Coverage): boolean {
+    if (!this.options.growingDots) return false;
+    const ctx = this.ctx;
+    const kept = this.coverage;
+    const m = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0) return false;
+    if (coverage && (coverage !== kept || !kept.isKept || !isPlacedAt(kept.placement, m, ctx.canvas))) return false;
+    this.run = undefined;
+    const xa = m.a * left + m.e;
+    const xb = m.a * right + m.e;
+    const ya = m.d * top + m.f;
+    const yb = m.d * bottom + m.f;
+    const x0 = Math.max(0, Math.floor(Math.min(xa, xb)) - 2);
+    const y0 = Math.max(0, Math.floor(Math.min(ya, yb)) - 2);
+    const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(xa, xb)) + 2);
+    const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(ya, yb)) + 2);
+    if (!(x1 > x0 && y1 > y0)) return true;
+    const width = x1 - x0;
+    const height = y1 - y0;
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.clearRect(x0, y0, width, height);
+      if (coverage) kept!.copyInto(ctx, x0, y0, width, height);
+      // What `draw` adds is not clipped: a clip would change how its edges are smoothed.
+      ctx.setTransform(m);
+      draw(this);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      // The tint leaves nothing outside what it fills but for this clip.
+      ctx.beginPath();
+      ctx.rect(x0, y0, width, height);
+      ctx.clip();
+      ctx.globalCompositeOperation = "source-in";
+      ctx.fillStyle = this.css(color);
+      ctx.fillRect(x0, y0, width, height);
     } finally {
       ctx.restore();
       this.run = undefined;

@@ -6,7 +6,7 @@ import type { JsonValue } from "../../platform/json";
 import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
 import { RemarkStrokes } from "./RemarkStrokes";
 import { PenOutline, type PenShape } from "./penOutline";
-import { StrokeTiles } from "./strokeTiles";
+import { OutlineRest } from "./outlineRest";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
@@ -32,7 +32,7 @@ export class RemarkPen extends RemarkStrokes {
   private outlines: Outline[] = [];
   /** The last stroke's outline, carried on as the stroke grows. */
   private readonly growing = new PenOutline();
-  private readonly tiles = new StrokeTiles(true, false, true);
+  private readonly rest = new OutlineRest();
 
   constructor(store: RemarksStorage) {
     super(store);
@@ -100,30 +100,25 @@ export class RemarkPen extends RemarkStrokes {
 
   /**
    * Only the end of a stroke being drawn changes its outline: the layer is
-   * drawn again in the tiles that the changed edges reach, each from only the
-   * edges that reach it.
+   * drawn again in the box of that end, as it was and as it is.
    */
   override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, _scale: number, from: number): boolean {
     const i = this.strokes.length - 1;
-    if (!canvas.redrawInside || i < 0 || !this.growing.follows(this.strokes[i], this.shapeOf(i), from)) return false;
-    return this.drawInTiles(canvas, toCanvas, false);
+    if (!canvas.redrawRegion || i < 0 || !this.growing.follows(this.strokes[i], this.shapeOf(i), from)) return false;
+    return this.drawGrowing(canvas, toCanvas, false);
   }
 
-  private drawInTiles(canvas: RemarkCanvas, toCanvas: ToCanvas, whole: boolean): boolean {
-    const draw = (c: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color) => this.drawParts(c, parts, color);
-    if (this.strokes.length === 0) return this.tiles.draw(canvas, [], toCanvas, 0, whole, this.drawingColor(), draw);
-    // The last stroke goes by its outline's pieces; its whole outline is made only for a whole paint.
-    const parts: (readonly Offset[])[] = this.settledOutlines();
-    const last = this.lastOutline();
-    parts.push(whole ? last.outline() : last.middle);
-    return this.tiles.draw(canvas, parts, toCanvas, 0, whole, this.drawingColor(), draw, last);
+  private drawGrowing(canvas: RemarkCanvas, toCanvas: ToCanvas, whole: boolean): boolean {
+    if (this.strokes.length === 0) return false;
+    const draw = (c: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color, adding: boolean) => this.drawParts(c, parts, color, adding);
+    return this.rest.draw(canvas, this.settledOutlines(), this.lastOutline(), toCanvas, whole, this.drawingColor(), draw);
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, _scale: number): void {
-    // While it is being drawn, in the tiles that a growing stroke redraws.
-    if (isActive && this.drawInTiles(canvas, toCanvas, true)) return;
-    // Drawn as not active on a layer: what the tiles kept is let go (a canvas that only measures keeps it).
-    if (!isActive && canvas.redrawInside) this.tiles.forget(canvas);
+    // While it is being drawn, so that a growing stroke draws again only its end.
+    if (isActive && this.drawGrowing(canvas, toCanvas, true)) return;
+    // Drawn as not active on a layer: what was kept for drawing it is let go (a canvas that only measures keeps it).
+    if (!isActive && canvas.redrawRegion) this.rest.forget(canvas);
     this.drawParts(canvas, this.partsOnCanvas(toCanvas), this.drawingColor());
   }
 
@@ -131,8 +126,10 @@ export class RemarkPen extends RemarkStrokes {
     return this.outlinesInFrame().map((o) => o.map(toCanvas));
   }
 
-  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color): void {
+  private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color, adding = false): void {
     this.fillPaint.color = color;
+    this.fillPaint.blendMode = adding ? "plus" : "srcOver";
     canvas.drawPath(parts, this.fillPaint);
+    this.fillPaint.blendMode = "srcOver";
   }
 }

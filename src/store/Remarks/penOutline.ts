@@ -35,8 +35,6 @@ const DEFAULT_FIRST_PRESSURE = 0.25;
 const DEFAULT_PRESSURE = 0.5;
 /** How many of the first points the starting pressure is taken from. */
 const FIRST_PRESSURES = 10;
-/** Points of the smoothed line to a chunk of the outline's settled start (see `chunk`). */
-const CHUNK = 512;
 
 /** A point of the smoothed line, with the unit vector back to the one before it. */
 interface LinePoint {
@@ -205,50 +203,17 @@ export class PenOutline {
   }
 
   /**
-   * How many chunks of the outline's start are settled for good: the sides
-   * up to their end no later point changes.
+   * How many points of the smoothed line are settled for good: what each of
+   * them gave the sides, and every side point before, no later point changes.
    */
-  get settledChunks(): number {
-    return this.walked > 0 ? Math.floor((this.walked - 1) / CHUNK) : 0;
+  get settledPoints(): number {
+    return this.walked;
   }
 
-  /**
-   * Chunk k of the outline's settled start, closed on itself: the sides
-   * from where the chunk before ends, reaching back into it (see
-   * `restStart`), to where the next chunk begins; the first chunk with the
-   * start cap. The line across a cut lies inside the neighbour's fill, so
-   * chunks filled one by one leave no seam; and the band winds the same way
-   * all along, so where they overlap they fill what the whole outline fills.
-   */
-  chunk(k: number): Offset[] {
-    if (k < 0 || k >= this.settledChunks) throw new RangeError(`no settled chunk ${k}`);
-    const from = this.restStart(k);
-    const end = 2 * (k + 1) * CHUNK;
-    const left = this.left.slice(from.left, this.sideCounts[end]);
-    const right = this.right.slice(from.right, this.sideCounts[end + 1]).reverse();
-    return left.concat(right, k === 0 ? this.startCap : []);
-  }
-
-  /**
-   * Where on the sides the outline goes on after its first k chunks: the
-   * last left and right points at or before a line point some way back from
-   * the cut, so that on each side at least one edge of the chunk before is
-   * taken again (the first starts at the start). The outline from there is
-   * `left` from `left`, then `middle`, then `right` from `right` backwards,
-   * closed across the cut.
-   */
-  restStart(k: number): { left: number; right: number } {
-    if (k === 0) return { left: 0, right: 0 };
-    const cut = k * CHUNK;
-    const line = this.line;
-    const size = this.shape!.size;
-    // Back along the line half the stroke's size, and at least a point of each side.
-    const counts = this.sideCounts;
-    const [leftEnd, rightEnd] = [counts[2 * cut], counts[2 * cut + 1]];
-    const reach = size / 2;
-    let i = cut - 1;
-    while (i > cut - CHUNK / 2 && (line[cut].runningLength - line[i].runningLength < reach || counts[2 * i] >= leftEnd || counts[2 * i + 1] >= rightEnd)) i--;
-    return { left: counts[2 * i] - 1, right: counts[2 * i + 1] - 1 };
+  /** How many points the left and right sides held once settled line point i was walked. */
+  sidesAt(i: number): { left: number; right: number } {
+    if (!(i >= 0 && i < this.walked)) throw new RangeError(`line point ${i} is not settled`);
+    return { left: this.sideCounts[2 * i], right: this.sideCounts[2 * i + 1] };
   }
 
   private reset(): void {
