@@ -19,7 +19,7 @@ export const HIGHLIGHTER_ALPHA_FACTOR = 0.5;
  */
 export class RemarkHighlighter extends RemarkStrokes {
   paint: Paint = Paint.stroke(DEFAULT_REMARK_COLOR, 0, "round");
-  private readonly tiles = new StrokeTiles(false, true, true);
+  private readonly tiles = new StrokeTiles(true, true);
 
   constructor(store: RemarksStorage) {
     super(store);

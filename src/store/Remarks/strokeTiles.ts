@@ -18,56 +18,18 @@ const CHUNK = 256;
 export type DrawParts = (canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color) => void;
 
 /**
- * A closed outline as it grows: `left`, then `middle`, then `right`
- * backwards, then `startCap`. While it is the same outline, `left` and `right`
- * are the same lists that only gain points at their ends, `startCap` is the
- * same list once `right` has a point, and only `middle` is a new list.
- *
- * Its settled start comes in chunks, each a closed outline of its own that
- * overlaps its neighbours: filled one by one, they and the rest of the
- * outline from `restStart` fill what the whole outline fills, but for
- * smoothed edge pixels where they overlap.
- */
-export interface OutlinePieces {
-  readonly left: readonly Offset[];
-  readonly middle: readonly Offset[];
-  readonly right: readonly Offset[];
-  readonly startCap: readonly Offset[];
-  /** How many chunks of its start no later point changes. */
-  readonly settledChunks: number;
-  /** Chunk k, closed on itself. */
-  chunk(k: number): readonly Offset[];
-  /** Where on `left` and `right` the rest after the first k chunks begins (with the start cap only when k is 0). */
-  restStart(k: number): { readonly left: number; readonly right: number };
-}
-
-/** What the tiles hold of an outline's pieces: the rest after its first `chunks` chunks. */
-interface PiecesOnCanvas {
-  pieces: Pick<OutlinePieces, "left" | "right" | "startCap">;
-  chunks: number;
-  /** Where the rest begins on the sides. */
-  from: { readonly left: number; readonly right: number };
-  /** The canvas points of the start cap, when the rest has it. */
-  startCap: readonly Offset[];
-  /** How many points of each side (all of it, from its start) the tiles have taken. */
-  leftCount: number;
-  rightCount: number;
-}
-
-/**
- * A remark's path on the canvas while its last part is being drawn. The parts
- * before the last stay put meanwhile: a whole paint draws their coverage once,
- * which the canvas keeps. The last part's segments are sorted into the
- * canvas's tiles: a change is drawn again only in the tiles it reaches, each
- * from the kept coverage and only what of the last part reaches it, then
- * tinted. A move then costs what lies in those tiles of the part being drawn,
+ * A remark's stroked path on the canvas while its last part is being drawn.
+ * The parts before the last stay put meanwhile: a whole paint draws their
+ * coverage once, which the canvas keeps. The last part's segments are sorted
+ * into the canvas's tiles: a change is drawn again only in the tiles it
+ * reaches, each from the kept coverage and only what of the last part
+ * reaches it, then tinted. A move then costs what lies in those tiles of the part being drawn,
  * however much the remark holds besides.
  *
  * A stroked part (round joins) looks the same cut at a point into two parts
- * that share it, and an outline's settled start comes in overlapping chunks
- * (see `OutlinePieces`). Where parts can be cut so (`settlesStart`), the
- * start of a long last part goes into the coverage too, chunk by chunk, each
- * chunk drawn on its own; a whole paint draws the same chunks the same way.
+ * that share it. When `settlesStart`, the start of a long last part goes
+ * into the coverage too, chunk by chunk, each chunk drawn on its own; a whole
+ * paint draws the same chunks the same way.
  */
 export class StrokeTiles {
   private readonly path: TiledPath;
@@ -79,16 +41,10 @@ export class StrokeTiles {
   private coverage: Coverage | undefined;
   private coverageFrom: { source: readonly Offset[]; count: number }[] = [];
   private coverageKey: number[] = [];
-  /**
-   * The last part (an outline by its left side), when its start is in the
-   * coverage, and up to which point (or, for an outline, how many chunks).
-   */
+  /** The last part, when its start is in the coverage, and up to which point. */
   private coverageOfLast: { source: readonly Offset[]; end: number } | undefined;
-  /** The last part's pieces, when it came as an outline's pieces. */
-  private pieces: PiecesOnCanvas | undefined;
 
   constructor(
-    isFill: boolean,
     /**
      * Whether a part's list only ever gains points at its end while it is the
      * same list (a stroke being drawn); otherwise a list is taken as it stands
@@ -98,7 +54,7 @@ export class StrokeTiles {
     /** Whether the start of the last part can go into the coverage (see above). */
     private readonly settlesStart = false,
   ) {
-    this.path = new TiledPath(isFill);
+    this.path = new TiledPath(false);
   }
 
   /**
@@ -106,9 +62,6 @@ export class StrokeTiles {
    * tiles of what changed, or, when `whole`, the coverage of the settled parts
    * and every tile. False (nothing drawn) on a canvas without tiles, or when
    * not `whole` and the settled parts are not those of the kept coverage.
-   * When `growing` is given, it is the last part (a fill's outline) by its
-   * pieces: the tiles then take only what changed in its middle, and the last
-   * of `parts` is read only when `whole`.
    */
   draw(
     canvas: RemarkCanvas,
@@ -118,32 +71,30 @@ export class StrokeTiles {
     whole: boolean,
     color: Color,
     drawParts: DrawParts,
-    growing?: OutlinePieces,
   ): boolean {
     if (!canvas.redrawInside || !canvas.drawCoverage) return false;
     const settled = parts.length - 1;
     const lastPart = parts[settled] as readonly Offset[] | undefined;
-    // How far the last part's start is in the coverage: a point of a stroke, or an outline's chunks.
-    const start = !this.settlesStart || !lastPart ? 0 : growing ? growing.settledChunks : settledStart(lastPart.length);
-    const source = growing ? growing.left : lastPart;
+    // Up to which point the last part's start is in the coverage.
+    const start = !this.settlesStart || !lastPart ? 0 : settledStart(lastPart.length);
     const key = keyOf(toCanvas, reach);
     const ink = coverageInk(color);
     // The tint would colour only the tiles drawn again: a colour of its own is a whole paint too.
     const coverageKey = [...key, color];
     let grown: [number, number, number, number] | undefined;
     if (!whole) {
-      if (!this.isCoverageOf(parts, settled, coverageKey, start, source)) return false;
+      if (!this.isCoverageOf(parts, settled, coverageKey, start, lastPart)) return false;
       const of = this.coverageOfLast;
       if (of && start > of.end) {
         // The chunks the last part has completed since go into the coverage, each on its own.
-        const added = chunksOf(lastPart!, growing, of.end, start);
+        const added = chunksOf(lastPart!, of.end, start);
         const coverage = this.coverage!;
         if (!canvas.addToCoverage?.(coverage, (c) => added.forEach((chunk) => drawParts(c, [chunk.map(toCanvas)], ink)))) return false;
         of.end = start;
         grown = boxOf(added, toCanvas, reach);
       }
     }
-    this.update(parts, toCanvas, key, start, growing);
+    this.update(parts, toCanvas, key, start);
     const changed = union(this.path.takeChanged(), grown);
     if (whole) {
       this.coverage = undefined;
@@ -152,7 +103,7 @@ export class StrokeTiles {
       this.coverageKey = coverageKey;
       if (settled > 0 || start > 0) {
         const before = parts.slice(0, settled);
-        const chunks = start > 0 ? chunksOf(lastPart!, growing, 0, start) : [];
+        const chunks = start > 0 ? chunksOf(lastPart!, 0, start) : [];
         // A coverage that will take chunks yet to come covers the whole canvas.
         const box = start > 0 ? [-Infinity, -Infinity, Infinity, Infinity] : boxOf(before, toCanvas, reach);
         const coverage =
@@ -164,7 +115,7 @@ export class StrokeTiles {
         if (!coverage) return false;
         this.coverage = coverage;
         this.coverageFrom = before.map((source) => ({ source, count: source.length }));
-        if (start > 0) this.coverageOfLast = { source: source!, end: start };
+        if (start > 0) this.coverageOfLast = { source: lastPart!, end: start };
       }
     }
     const box = whole ? boxOf(parts, toCanvas, reach) : changed;
@@ -187,7 +138,6 @@ export class StrokeTiles {
     if (this.key.length === 0) return;
     this.key = [];
     this.last = undefined;
-    this.pieces = undefined;
     this.path.clear();
   }
 
@@ -208,46 +158,7 @@ export class StrokeTiles {
     return true;
   }
 
-  /**
-   * Brings the tiles' last part up to an outline's pieces, from where the
-   * rest after its first `chunks` chunks begins: when it is the same outline
-   * grown, only its middle and what the sides gained since are taken again.
-   */
-  private updatePieces(pieces: OutlinePieces, toCanvas: ToCanvas, chunks: number): void {
-    const was = this.pieces;
-    const grown =
-      was !== undefined &&
-      this.path.length === 1 &&
-      was.chunks === chunks &&
-      was.pieces.left === pieces.left &&
-      was.pieces.right === pieces.right &&
-      pieces.left.length >= was.leftCount &&
-      pieces.right.length >= was.rightCount &&
-      // The start cap stays once the right side has a point.
-      (was.rightCount === 0 || was.pieces.startCap === pieces.startCap);
-    if (!grown) {
-      const from = pieces.restStart(chunks);
-      const left = pieces.left.slice(from.left).map(toCanvas);
-      const right = pieces.right.slice(from.right).map(toCanvas);
-      const startCap = chunks === 0 ? pieces.startCap.map(toCanvas) : [];
-      const middle = pieces.middle.map(toCanvas);
-      this.path.setPart(0, left.concat(middle, right.reverse(), startCap));
-      this.pieces = { pieces: { left: pieces.left, right: pieces.right, startCap: pieces.startCap }, chunks, from, startCap, leftCount: pieces.left.length, rightCount: pieces.right.length };
-      return;
-    }
-    const addedLeft = pieces.left.slice(was.leftCount).map(toCanvas);
-    const addedRight = pieces.right.slice(was.rightCount).map(toCanvas);
-    const keptRight = was.rightCount - was.from.right;
-    // The start cap the tiles hold stays once the rest's right side has a point.
-    const keptTail = keptRight > 0 ? keptRight + was.startCap.length : 0;
-    const startCap = keptTail > 0 || chunks > 0 ? was.startCap : pieces.startCap.map(toCanvas);
-    // Between the left side as it was and the right side and the start cap as they were (or to the end).
-    const middle = addedLeft.concat(pieces.middle.map(toCanvas), addedRight.reverse(), keptTail > 0 ? [] : startCap);
-    this.path.replaceMiddle(0, was.leftCount - was.from.left, keptTail, middle);
-    this.pieces = { pieces: { left: pieces.left, right: pieces.right, startCap: pieces.startCap }, chunks, from: was.from, startCap, leftCount: pieces.left.length, rightCount: pieces.right.length };
-  }
-
-  private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, key: number[], start: number, growing: OutlinePieces | undefined): void {
+  private update(parts: readonly (readonly Offset[])[], toCanvas: ToCanvas, key: number[], start: number): void {
     const reach = key[4];
     const index = parts.length - 1;
     const was = this.last;
@@ -255,16 +166,9 @@ export class StrokeTiles {
     if (key.some((v, i) => v !== this.key[i]) || was === undefined || was.index !== index || was.start !== start || (this.grows && was.source !== parts[index])) {
       this.key = key;
       this.last = undefined;
-      this.pieces = undefined;
       this.path.clear(reach);
     }
     if (index < 0) return;
-    if (growing) {
-      this.updatePieces(growing, toCanvas, start);
-      this.last = { index, source: growing.middle, start, count: growing.middle.length };
-      return;
-    }
-    this.pieces = undefined;
     const source = parts[index];
     const before = this.last;
     if (before && before.source === source && before.count === source.length) return;
@@ -285,17 +189,9 @@ function settledStart(points: number): number {
   return points >= 2 * CHUNK ? Math.floor((points - CHUNK) / CHUNK) * CHUNK : 0;
 }
 
-/**
- * The chunks of the part from `from` to `to`: an outline's chunks by their
- * number, or a stroke's from point `from` to point `to`, each with the point
- * it shares with the next.
- */
-function chunksOf(part: readonly Offset[], outline: OutlinePieces | undefined, from: number, to: number): (readonly Offset[])[] {
+/** The chunks of the part from point `from` to point `to`, each with the point it shares with the next. */
+function chunksOf(part: readonly Offset[], from: number, to: number): (readonly Offset[])[] {
   const out: (readonly Offset[])[] = [];
-  if (outline) {
-    for (let k = from; k < to; k++) out.push(outline.chunk(k));
-    return out;
-  }
   for (let k = from; k < to; k += CHUNK) out.push(part.slice(k, k + CHUNK + 1));
   return out;
 }
