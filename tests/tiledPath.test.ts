@@ -24,8 +24,8 @@ const pts = (n: number, f: (i: number) => [number, number]) => Array.from({ leng
 /** A ring of the given radius around (cx, cy), clockwise or not. */
 const ring = (cx: number, cy: number, r: number, n: number, turn: 1 | -1) => pts(n, (i) => [cx + r * Math.cos((turn * 2 * Math.PI * i) / n), cy + r * Math.sin((turn * 2 * Math.PI * i) / n)]);
 
-const FILL = Paint.fill(0x99e91e63);
 const STROKE = Paint.stroke(0x80ffd600, 7, "round");
+const REACH = STROKE.strokeWidth / 2;
 
 /** The layer's pixels with every tile drawn by `draw`. */
 function tiles(draw: (canvas: Canvas2DRemarkCanvas, tile: RedrawTile) => void): Uint8ClampedArray {
@@ -55,41 +55,30 @@ const differing = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
   return n;
 };
 
-function tiledOf(parts: Offset[][], isFill: boolean, reach: number): TiledPath {
-  const path = new TiledPath(isFill, reach);
+function tiledOf(parts: Offset[][]): TiledPath {
+  const path = new TiledPath(REACH);
   parts.forEach((p, i) => path.setPart(i, p));
   return path;
 }
 
 const wander = (n: number) => pts(n, (i) => [66 + 50 * Math.sin(i / 7) + 10 * Math.sin(i / 2.3), 50 + 38 * Math.sin(i / 11 + 1)]);
 
-const CASES: { name: string; parts: Offset[][]; isFill: boolean }[] = [
-  // Tiles wholly inside it are filled only by what lies to their left.
-  { name: "a large ring filling whole tiles", parts: [ring(66, 50, 45, 90, 1)], isFill: true },
-  { name: "a ring inside another wound the other way (a hole)", parts: [ring(66, 50, 45, 90, 1), ring(66, 50, 25, 60, -1)], isFill: true },
-  { name: "two rings wound alike, overlapping", parts: [ring(50, 50, 35, 70, 1), ring(85, 55, 35, 70, 1)], isFill: true },
-  { name: "an outline crossing itself many times", parts: [wander(400)], isFill: true },
-  { name: "a part reaching past the canvas", parts: [ring(120, 90, 50, 80, -1), pts(4, (i) => [[-10, -10], [200, -5], [190, 40], [-20, 30]][i] as [number, number])], isFill: true },
-  { name: "a stroke crossing itself", parts: [wander(400)], isFill: false },
-  { name: "strokes over each other, and a lone dot", parts: [wander(120), pts(40, (i) => [10 + i * 3, 20 + i * 1.5]), [new Offset(100, 80)]], isFill: false },
+const CASES: { name: string; parts: Offset[][] }[] = [
+  { name: "a stroke crossing itself", parts: [wander(400)] },
+  { name: "strokes over each other, and a lone dot", parts: [wander(120), pts(40, (i) => [10 + i * 3, 20 + i * 1.5]), [new Offset(100, 80)]] },
 ];
 
-const paintOf = (isFill: boolean) => (isFill ? FILL : STROKE);
-const reachOf = (isFill: boolean) => (isFill ? 0 : STROKE.strokeWidth / 2);
-
 describe("a tile drawn from only the segments that reach it", () => {
-  it.each(CASES)("shows what the whole path shows there: $name", ({ parts, isFill }) => {
-    const paint = paintOf(isFill);
-    const path = tiledOf(parts, isFill, reachOf(isFill));
-    const whole = tiles((canvas) => canvas.drawPath(parts, paint));
-    const { far, inked } = farApart(whole, tiles((canvas, tile) => canvas.drawPath(path.partsIn(tile), paint)));
+  it.each(CASES)("shows what the whole path shows there: $name", ({ parts }) => {
+    const path = tiledOf(parts);
+    const whole = tiles((canvas) => canvas.drawPath(parts, STROKE));
+    const { far, inked } = farApart(whole, tiles((canvas, tile) => canvas.drawPath(path.partsIn(tile), STROKE)));
     expect(inked).toBeGreaterThan(20_000);
     expect(far).toBeLessThan(inked / 2000);
   });
 
-  it.each([true, false])("draws the same whatever changes led to its parts (fill: %s)", (isFill) => {
-    const path = new TiledPath(isFill, reachOf(isFill));
-    const paint = paintOf(isFill);
+  it("draws the same whatever changes led to its parts", () => {
+    const path = new TiledPath(REACH);
     const stroke = wander(300);
     // Built up as a stroke grows, then its middle moved, a part dropped and another added and grown.
     for (let n = 2; n <= 300; n += 37) path.setPart(0, stroke.slice(0, n));
@@ -102,49 +91,15 @@ describe("a tile drawn from only the segments that reach it", () => {
     path.setPart(1, second);
     const added = pts(5, (i) => [40 + i * 4, 80]);
     path.extendPart(1, added);
-    const fresh = tiledOf([bent, [...second, ...added]], isFill, reachOf(isFill));
-    const a = tiles((canvas, tile) => canvas.drawPath(path.partsIn(tile), paint));
-    const b = tiles((canvas, tile) => canvas.drawPath(fresh.partsIn(tile), paint));
+    const fresh = tiledOf([bent, [...second, ...added]]);
+    const a = tiles((canvas, tile) => canvas.drawPath(path.partsIn(tile), STROKE));
+    const b = tiles((canvas, tile) => canvas.drawPath(fresh.partsIn(tile), STROKE));
     expect(farApart(a, b).inked).toBeGreaterThan(20_000);
     expect(differing(a, b)).toBe(0);
   });
 
-  it.each([true, false])("draws the same after its middle is replaced again and again as after a fresh start (fill: %s)", (isFill) => {
-    // An outline that keeps its start and its end while the points between change, as a growing pen outline does.
-    const path = new TiledPath(isFill, reachOf(isFill));
-    const paint = paintOf(isFill);
-    const start = wander(120);
-    const end = ring(70, 50, 30, 50, 1);
-    let middle = pts(8, (i) => [150 + i * 3, 60 + i]);
-    let head = 10;
-    let tail = 4;
-    path.setPart(0, [...start.slice(0, head), ...middle, ...end.slice(end.length - tail)]);
-    path.setPart(1, ring(30, 70, 15, 30, -1));
-    const steps: [number, number, Offset[]][] = [
-      [20, 4, pts(12, (i) => [150 + i * 4, 65 - i])],
-      [20, 9, pts(3, (i) => [160, 40 + i * 5])],
-      [60, 20, pts(30, (i) => [120 + 10 * Math.sin(i), 30 + i * 2])],
-      [60, 20, []],
-      [0, 20, pts(5, (i) => [5 + i, 90])],
-      [1, 0, pts(2, (i) => [30, 10 + i])],
-      [120, 50, pts(40, (i) => [100 + i, 70 + 5 * Math.cos(i)])],
-    ];
-    for (const [h, t, m] of steps) {
-      // What the start and the end kept of their points stays; the rest of them comes with the new middle.
-      path.replaceMiddle(0, Math.min(head, h), Math.min(tail, t), [...start.slice(Math.min(head, h), h), ...m, ...end.slice(end.length - t, end.length - Math.min(tail, t))]);
-      head = h;
-      tail = t;
-      middle = m;
-      const now = [...start.slice(0, head), ...middle, ...end.slice(end.length - tail)];
-      const fresh = tiledOf([now, ring(30, 70, 15, 30, -1)], isFill, reachOf(isFill));
-      const a = tiles((canvas, tile) => canvas.drawPath(path.partsIn(tile), paint));
-      const b = tiles((canvas, tile) => canvas.drawPath(fresh.partsIn(tile), paint));
-      expect(differing(a, b)).toBe(0);
-    }
-  });
-
   it("tells the box of what changed, and nothing when nothing did", () => {
-    const path = new TiledPath(false, 2);
+    const path = new TiledPath(2);
     path.setPart(0, pts(3, (i) => [10 + i * 10, 10]));
     path.takeChanged();
     path.setPart(0, pts(3, (i) => [10 + i * 10, 10]));

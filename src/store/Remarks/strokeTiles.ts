@@ -54,7 +54,7 @@ export class StrokeTiles {
     /** Whether the start of the last part can go into the coverage (see above). */
     private readonly settlesStart = false,
   ) {
-    this.path = new TiledPath(false);
+    this.path = new TiledPath();
   }
 
   /**
