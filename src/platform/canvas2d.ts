@@ -3,7 +3,7 @@
 import { coverageInk, type BlendMode, type Coverage, type CoverageUnder, type DecodedImage, type Paint, type Paragraph, type RegionFilter, type RemarkCanvas, type StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
-import { boundsOfParts, type Offset, type Rect } from "./geometry";
+import type { Offset, Rect } from "./geometry";
 import type { RedrawGrid, RedrawTile } from "./tiledPath";
 import { drawFilteredRegion2D, offscreenScratch, type ScratchCanvasFactory } from "./regionFilter2d";
 
@@ -219,8 +219,6 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.ctx.translate(dx, dy);
   }
 
-  /** While drawing inside the tiles of a growing shape. */
-  private inTiles = false;
   /** The coverage of the settled parts of the shape being drawn, laid under its tiles. */
   private coverage: KeptCoverage | undefined;
 
@@ -337,10 +335,8 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
             ctx.rect(c * t, r * t, t, t);
             ctx.clip();
             ctx.setTransform(m);
-            this.inTiles = true;
             draw({ grid, column: c, row: r });
           } finally {
-            this.inTiles = false;
             ctx.restore();
           }
         }
@@ -415,7 +411,6 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
       if (points.length === 1 && !isFill) ctx.lineTo(points[0].dx + 0.001, points[0].dy);
       if (isFill) ctx.closePath();
     }
-    if (isFill && this.inTiles) padForTiles(ctx, parts);
     if (isFill) {
       ctx.fill("nonzero");
     } else {
@@ -512,20 +507,4 @@ function strokeOf(paint: Paint): Paint {
 
 export function cssFont(fontSize: number, fontFamily: string): string {
   return `${fontSize}px "${fontFamily}"`;
-}
-
-/**
- * How a filled path is smoothed depends on how many points it has for its
- * size on the device. Tiles drawn at different lengths of a growing shape
- * must be smoothed alike: an empty part of many points keeps the path among
- * the many-pointed at every length.
- */
-function padForTiles(ctx: Context2D, parts: readonly (readonly Offset[])[]): void {
-  const r = boundsOfParts(parts);
-  if (r === undefined) return;
-  const m = ctx.getTransform();
-  const n = Math.ceil(Math.max((r.right - r.left) * Math.abs(m.a), (r.bottom - r.top) * Math.abs(m.d))) + 16;
-  ctx.moveTo(r.left, r.top);
-  for (let i = 0; i < n; i++) ctx.lineTo(r.left, r.top);
-  ctx.closePath();
 }
