@@ -152,7 +152,7 @@ export interface RemarkCanvas {
    * grid of device pixels that the box from (left, top) to (right, bottom)
    * reaches, and runs `draw` clipped to each, told which tile it is (so that
    * it can draw only what reaches it, see `TiledPath`). A tile comes out the
-   * same whatever else was drawn in others, so a growing shape can be drawn
+   * same whatever else was drawn in others, so a growing stroke can be drawn
    * again only in the tiles its change reaches. With `under`, each tile
    * starts from the kept coverage and is tinted after `draw`. False (nothing
    * done) elsewhere, or when `under`'s coverage is not the one this canvas
@@ -175,8 +175,9 @@ export interface RemarkCanvas {
    * this one's size and transform, limited to the box from (left, top) to
    * (right, bottom), as their coverage (`draw` paints in opaque white). This
    * canvas keeps it, one at a time (a new one, `forgetCoverage` or a cleared
-   * layer let the last one go), for `redrawInside` to lay under its tiles.
-   * Undefined (nothing kept) when no such canvas can be had.
+   * layer let the last one go), for `redrawInside` to lay under its tiles
+   * and `redrawRegion` under its box. Undefined (nothing kept) when no such
+   * canvas can be had.
    */
   drawCoverage?(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined;
   /**

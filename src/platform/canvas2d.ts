@@ -7,7 +7,7 @@ import type { Offset, Rect } from "./geometry";
 import type { RedrawGrid, RedrawTile } from "./tiledPath";
 import { drawFilteredRegion2D, offscreenScratch, type ScratchCanvasFactory } from "./regionFilter2d";
 
-/** The side of the tiles a growing shape is drawn in, device pixels. */
+/** The side of the tiles a growing stroke is drawn in, device pixels. */
 const REDRAW_TILE = 64;
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -219,7 +219,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.ctx.translate(dx, dy);
   }
 
-  /** The coverage of the settled parts of the shape being drawn, laid under its tiles. */
+  /** The coverage of the settled parts of the shape being drawn, laid under its tiles or its redrawn box. */
   private coverage: KeptCoverage | undefined;
 
   drawCoverage(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined {
