@@ -255,7 +255,9 @@ describe("a stroke drawn after others", () => {
     { shape: "with measured pressure", stroke: LONG, earlier: [] as [number, number][][], pressure: (n: number) => 0.2 + 0.6 * Math.abs(Math.sin(n / 40)) },
     { shape: "of tight loops", stroke: COIL, earlier: [] as [number, number][][], pressure: undefined },
     { shape: "of sharp turns", stroke: SAW, earlier: [] as [number, number][][], pressure: undefined },
-  ])("a long pen stroke $shape: the layer holds what a fresh paint leaves", ({ stroke, earlier, pressure }) => {
+    // Moves come faster than frames: the canvas still holds on to its coverage, so chunks wait.
+    { shape: "drawn between frames", stroke: LONG, earlier: EARLIER, pressure: undefined, held: true },
+  ])("a long pen stroke $shape: the layer holds what a fresh paint leaves", ({ stroke, earlier, pressure, held }) => {
     const remark = new RemarkPen(store);
     remark.lineWidth = 3;
     remark.setColor(0x8ce91e63);
@@ -266,20 +268,25 @@ describe("a stroke drawn after others", () => {
     remark.placeOnCanvasAppended = (...args) => appended(...args) || (wholePaints++, false);
     const redrawRegion = vi.spyOn(Canvas2DRemarkCanvas.prototype, "redrawRegion");
     const addToCoverage = vi.spyOn(Canvas2DRemarkCanvas.prototype, "addToCoverage");
+    const isHeld = vi.spyOn(Canvas2DRemarkCanvas.prototype, "isCoverageHeld").mockReturnValue(held === true);
     try {
       drawStroke(remark, growing, stroke, () => toCanvas, (n) => (store.touchPressure = pressure?.(n)));
       // No move needs the layer painted whole.
       expect(wholePaints).toBe(0);
       expect(addToCoverage.mock.calls.length).toBeGreaterThan(stroke.length / 100);
+      // Held, the coverage takes chunks only once enough of them wait.
+      if (held) expect(addToCoverage.mock.calls.length).toBeLessThan(stroke.length / 30);
       // However long the stroke gets, a move draws again no more than a box about its end (the
       // rest after the last cut, at most a few dozen points where the stroke turns and turns).
       const [x0, y0, x1, y1] = stroke.reduce(([a, b, c, d], [x, y]) => [Math.min(a, x), Math.min(b, y), Math.max(c, x), Math.max(d, y)], [Infinity, Infinity, -Infinity, -Infinity]);
       const all = (x1 - x0) * (y1 - y0) * SCALE * SCALE;
       const moves = redrawRegion.mock.calls.slice(1).map(([l, t, r, b]) => (r - l) * (b - t));
-      expect(Math.max(...moves)).toBeLessThan(all * 0.2);
+      // (Chunks that wait are drawn with the rest, so while the coverage is held the box is larger.)
+      if (!held) expect(Math.max(...moves)).toBeLessThan(all * 0.2);
     } finally {
       redrawRegion.mockRestore();
       addToCoverage.mockRestore();
+      isHeld.mockRestore();
       store.touchPressure = undefined;
     }
     const fresh = layer();

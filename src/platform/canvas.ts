@@ -188,6 +188,12 @@ export interface RemarkCanvas {
   addToCoverage?(coverage: Coverage, draw: (canvas: RemarkCanvas) => void): boolean;
   /** The coverage this canvas keeps, if any. */
   keptCoverage?(): Coverage | undefined;
+  /**
+   * Whether drawing more into the kept coverage now would cost a copy of it
+   * whole: this canvas laid it under what it drew since its last frame, and
+   * still holds on to it until that frame is shown.
+   */
+  isCoverageHeld?(): boolean;
   /** Lets go of the coverage this canvas keeps, if any (only when it is `coverage`, when given). */
   forgetCoverage?(coverage?: Coverage): void;
   /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */

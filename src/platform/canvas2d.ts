@@ -221,6 +221,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
 
   /** The coverage of the settled parts of the shape being drawn, laid under its tiles or its redrawn box. */
   private coverage: KeptCoverage | undefined;
+  private coverageHeld = false;
 
   drawCoverage(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined {
     if (!this.options.growingDots) return undefined;
@@ -276,6 +277,17 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
 
   keptCoverage(): Coverage | undefined {
     return this.coverage;
+  }
+
+  isCoverageHeld(): boolean {
+    return this.coverageHeld;
+  }
+
+  /** Until the next frame is shown, the canvas holds on to the coverage it laid under its drawing. */
+  private holdCoverage(): void {
+    if (this.coverageHeld || typeof requestAnimationFrame === "undefined") return;
+    this.coverageHeld = true;
+    requestAnimationFrame(() => setTimeout(() => (this.coverageHeld = false), 0));
   }
 
   forgetCoverage(coverage?: Coverage): void {
@@ -379,7 +391,10 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       ctx.clearRect(x0, y0, width, height);
-      if (coverage) kept!.copyInto(ctx, x0, y0, width, height);
+      if (coverage) {
+        kept!.copyInto(ctx, x0, y0, width, height);
+        this.holdCoverage();
+      }
       // What `draw` adds is not clipped: a clip would change how its edges are smoothed.
       ctx.setTransform(m);
       draw(this);

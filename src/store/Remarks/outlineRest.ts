@@ -36,6 +36,8 @@ interface Cut {
 
 /** The least cosine of the turn across the band from one line point to the next, for a cut between them. */
 const STRAIGHT = 0.9;
+/** Chunks that may wait to go into the coverage, drawn with the rest meanwhile. */
+const MOST_WAITING = 32;
 /** Settled line points after which a cut is made however the band runs. */
 const LONGEST_UNCUT = 48;
 
@@ -74,7 +76,7 @@ export class OutlineRest {
   /** The next settled line point to cut at, and the one of the last cut. */
   private nextPoint = 1;
   private lastCutAt = 0;
-  /** The canvas box of the rest as last drawn. */
+  /** The canvas box of what was last drawn over the coverage: the chunks not in it, and the rest. */
   private restBox: Box | undefined;
 
   /**
@@ -109,21 +111,27 @@ export class OutlineRest {
       this.coverageFrom = settled.slice();
       this.inCoverage = chunks.length;
       box = boxOf([...settled.map((o) => o.map(toCanvas)), ...chunks]);
-    } else if (this.cuts.length > this.inCoverage) {
-      const added: Offset[][] = [];
-      for (let k = this.inCoverage; k < this.cuts.length; k++) added.push(this.chunk(k));
-      if (!canvas.addToCoverage(this.coverage!, (c) => added.forEach((chunk) => drawOutlines(c, [chunk], INK, true)))) return false;
-      this.inCoverage = this.cuts.length;
-      box = union(this.restBox, boxOf(added));
     } else {
       box = this.restBox;
+      // Chunks drawn into the coverage while the canvas holds on to it would cost a copy of it
+      // whole: till the canvas lets go, or too many wait, they are drawn with the rest instead.
+      const waiting = this.cuts.length - this.inCoverage;
+      if (waiting > 0 && (waiting >= MOST_WAITING || !canvas.isCoverageHeld?.())) {
+        const added: Offset[][] = [];
+        for (let k = this.inCoverage; k < this.cuts.length; k++) added.push(this.chunk(k));
+        if (!canvas.addToCoverage(this.coverage!, (c) => added.forEach((chunk) => drawOutlines(c, [chunk], INK, true)))) return false;
+        this.inCoverage = this.cuts.length;
+      }
     }
-    const rest = this.restOf(growing, toCanvas);
-    const restBox = boxOf([rest]);
-    this.restBox = restBox;
-    box = union(box, restBox);
+    // The chunks not yet in the coverage, and the rest after the last cut.
+    const drawn: Offset[][] = [];
+    for (let k = this.inCoverage; k < this.cuts.length; k++) drawn.push(this.chunk(k));
+    drawn.push(this.restOf(growing, toCanvas));
+    const drawnBox = boxOf(drawn);
+    this.restBox = drawnBox;
+    box = union(box, drawnBox);
     if (box === undefined) return true;
-    return canvas.redrawRegion(box[0], box[1], box[2], box[3], (c) => drawOutlines(c, [rest], INK, true), color, this.coverage);
+    return canvas.redrawRegion(box[0], box[1], box[2], box[3], (c) => drawn.forEach((part) => drawOutlines(c, [part], INK, true)), color, this.coverage);
   }
 
   /**
