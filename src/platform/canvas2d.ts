@@ -235,15 +235,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
       before?.release();
       return undefined;
     }
-    // Only the box's device pixels, and two more each way for what smoothing lets spill.
-    const xa = m.a * left + m.e;
-    const xb = m.a * right + m.e;
-    const ya = m.d * top + m.f;
-    const yb = m.d * bottom + m.f;
-    const x0 = Math.max(0, Math.floor(Math.min(xa, xb)) - 2);
-    const y0 = Math.max(0, Math.floor(Math.min(ya, yb)) - 2);
-    const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(xa, xb)) + 2);
-    const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(ya, yb)) + 2);
+    const [x0, y0, x1, y1] = devicePixels(m, ctx.canvas, left, top, right, bottom);
     // The canvas of the coverage it replaces serves again when it has the size: a new one costs more than a clear.
     let mask = before?.takeCanvas(x1 - x0, y1 - y0);
     before?.release();
@@ -330,10 +322,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     const height = Math.min(h, (r1 + 1) * t) - y0;
     ctx.save();
     try {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
-      ctx.globalCompositeOperation = "source-over";
-      ctx.clearRect(x0, y0, width, height);
+      clearDevicePixels(ctx, x0, y0, width, height);
       // The tint leaves nothing outside what it fills but for this clip.
       ctx.beginPath();
       ctx.rect(x0, y0, width, height);
@@ -374,23 +363,13 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     if (m.b !== 0 || m.c !== 0) return false;
     if (coverage && (coverage !== kept || !kept.isKept || !isPlacedAt(kept.placement, m, ctx.canvas))) return false;
     this.run = undefined;
-    const xa = m.a * left + m.e;
-    const xb = m.a * right + m.e;
-    const ya = m.d * top + m.f;
-    const yb = m.d * bottom + m.f;
-    const x0 = Math.max(0, Math.floor(Math.min(xa, xb)) - 2);
-    const y0 = Math.max(0, Math.floor(Math.min(ya, yb)) - 2);
-    const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(xa, xb)) + 2);
-    const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(ya, yb)) + 2);
+    const [x0, y0, x1, y1] = devicePixels(m, ctx.canvas, left, top, right, bottom);
     if (!(x1 > x0 && y1 > y0)) return true;
     const width = x1 - x0;
     const height = y1 - y0;
     ctx.save();
     try {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
-      ctx.globalCompositeOperation = "source-over";
-      ctx.clearRect(x0, y0, width, height);
+      clearDevicePixels(ctx, x0, y0, width, height);
       if (coverage) {
         kept!.copyInto(ctx, x0, y0, width, height);
         this.holdCoverage();
@@ -440,6 +419,32 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.run = undefined;
     drawFilteredRegion2D(this.ctx, region, filter, drawBeneath, this.scratch, (ctx) => new Canvas2DRemarkCanvas(ctx, this.scratch));
   }
+}
+
+/**
+ * The device pixels of the canvas that a box (canvas units, under a transform
+ * that scales and shifts) reaches, and two more each way for what smoothing
+ * lets spill: left, top, right, bottom.
+ */
+function devicePixels(m: DOMMatrix, canvas: { width: number; height: number }, left: number, top: number, right: number, bottom: number): [number, number, number, number] {
+  const xa = m.a * left + m.e;
+  const xb = m.a * right + m.e;
+  const ya = m.d * top + m.f;
+  const yb = m.d * bottom + m.f;
+  return [
+    Math.max(0, Math.floor(Math.min(xa, xb)) - 2),
+    Math.max(0, Math.floor(Math.min(ya, yb)) - 2),
+    Math.min(canvas.width, Math.ceil(Math.max(xa, xb)) + 2),
+    Math.min(canvas.height, Math.ceil(Math.max(ya, yb)) + 2),
+  ];
+}
+
+/** Clears device pixels, leaving the canvas drawing plainly on the device (to be restored by the caller). */
+function clearDevicePixels(ctx: Context2D, x0: number, y0: number, width: number, height: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.clearRect(x0, y0, width, height);
 }
 
 /** Where a canvas puts its drawing: its transform and its size. */

@@ -1,6 +1,6 @@
 import type { Coverage, RemarkCanvas } from "../../platform/canvas";
 import type { Color } from "../../platform/color";
-import { Offset } from "../../platform/geometry";
+import { boundsOfParts, Offset } from "../../platform/geometry";
 import type { ToCanvas } from "./RemarkData";
 
 /** The ink of the coverage: every channel full, so that coverages added up stay white. */
@@ -241,14 +241,6 @@ function union(a: Box | undefined, b: Box | undefined): Box | undefined {
 
 /** The box of canvas points. */
 function boxOf(parts: readonly (readonly Offset[])[]): Box | undefined {
-  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const part of parts) {
-    for (const p of part) {
-      if (p.dx < x0) x0 = p.dx;
-      if (p.dy < y0) y0 = p.dy;
-      if (p.dx > x1) x1 = p.dx;
-      if (p.dy > y1) y1 = p.dy;
-    }
-  }
-  return x0 <= x1 ? [x0, y0, x1, y1] : undefined;
+  const r = boundsOfParts(parts);
+  return r && [r.left, r.top, r.right, r.bottom];
 }
