@@ -253,11 +253,11 @@ describe("the outline drawn in chunks while it grows", () => {
     }
     expect(inked).toBeGreaterThan(5000);
     // Each chunk rounds its own share of a pixel a cut runs through, and a thin chunk's share is smoothed coarsely.
-    expect(sum / inked).toBeLessThan(0.8);
+    expect(sum / inked).toBeLessThan(0.5);
     // Where loops lie over each other, a cut is made only now and then, and the smoothed edges of
     // the loops either side of it add up.
-    const loops = name.startsWith("tight loops");
-    expect(far).toBeLessThan(inked * (loops ? 0.01 : 0.002));
+    const overLoops = name.startsWith("tight loops");
+    expect(far).toBeLessThan(inked * (overLoops ? 0.008 : 0.002));
     // Along each cut, from side to side, where the whole outline is solid the chunks are too, but for a few levels.
     const alphaAt = (data: Uint8ClampedArray, p: Offset) => data[(Math.floor(p.dy * 3) * w + Math.floor(p.dx * 3)) * 4 + 3];
     let solid = 0;
@@ -271,7 +271,7 @@ describe("the outline drawn in chunks while it grows", () => {
         worst = Math.min(worst, alphaAt(a, at));
       }
     }
-    expect(worst).toBeGreaterThanOrEqual(loops ? 200 : 235);
+    expect(worst).toBeGreaterThanOrEqual(235);
     expect(solid).toBeGreaterThan(chunks.length * 3);
   });
 });

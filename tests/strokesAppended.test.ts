@@ -273,8 +273,8 @@ describe("a stroke drawn after others", () => {
       drawStroke(remark, growing, stroke, () => toCanvas, (n) => (store.touchPressure = pressure?.(n)));
       // No move needs the layer painted whole.
       expect(wholePaints).toBe(0);
-      expect(addToCoverage.mock.calls.length).toBeGreaterThan(stroke.length / 100);
       // Held, the coverage takes chunks only once enough of them wait.
+      expect(addToCoverage.mock.calls.length).toBeGreaterThan(held ? 0 : stroke.length / 100);
       if (held) expect(addToCoverage.mock.calls.length).toBeLessThan(stroke.length / 30);
       // However long the stroke gets, a move draws again no more than a box about its end (the
       // rest after the last cut, at most a few dozen points where the stroke turns and turns).

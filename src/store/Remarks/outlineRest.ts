@@ -38,6 +38,8 @@ interface Cut {
 const STRAIGHT = 0.9;
 /** Chunks that may wait to go into the coverage, drawn with the rest meanwhile. */
 const MOST_WAITING = 32;
+/** Settled line points from one cut to the next, at the least. */
+const FEWEST_BETWEEN = 3;
 /** Settled line points after which a cut is made however the band runs. */
 const LONGEST_UNCUT = 48;
 
@@ -190,6 +192,8 @@ export class OutlineRest {
       // there, unless the rest would grow too long without one.
       const straight = this.isStraight(cutOf(growing.sidesAt(this.nextPoint - 1)), cut) && this.isStraight(cut, cutOf(growing.sidesAt(this.nextPoint + 1)));
       if (!straight && this.nextPoint - this.lastCutAt < LONGEST_UNCUT) continue;
+      // Not right after the cut before: a whole paint draws every chunk on its own.
+      if (this.nextPoint - this.lastCutAt < FEWEST_BETWEEN) continue;
       this.cuts.push(cut);
       this.lastCutAt = this.nextPoint;
     }
