@@ -327,7 +327,10 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
       ctx.beginPath();
       ctx.rect(x0, y0, width, height);
       ctx.clip();
-      if (cover) cover.copyInto(ctx, x0, y0, width, height);
+      if (cover) {
+        cover.copyInto(ctx, x0, y0, width, height);
+        this.holdCoverage();
+      }
       for (let r = r0; r <= r1; r++) {
         for (let c = c0; c <= c1; c++) {
           ctx.save();

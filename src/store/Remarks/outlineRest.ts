@@ -2,6 +2,7 @@ import type { Coverage, RemarkCanvas } from "../../platform/canvas";
 import type { Color } from "../../platform/color";
 import { boundsOfParts, Offset } from "../../platform/geometry";
 import type { ToCanvas } from "./RemarkData";
+import { conversionKey, union, type Box } from "./strokeTiles";
 
 /** The ink of the coverage: every channel full, so that coverages added up stay white. */
 const INK: Color = 0xffffffff;
@@ -42,8 +43,6 @@ const MOST_WAITING = 32;
 const FEWEST_BETWEEN = 3;
 /** Settled line points after which a cut is made however the band runs. */
 const LONGEST_UNCUT = 48;
-
-type Box = [number, number, number, number];
 
 function cutOf(sides: { readonly left: number; readonly right: number }): Cut {
   return { l: sides.left - 1, r: sides.right - 1 };
@@ -90,7 +89,7 @@ export class OutlineRest {
    */
   draw(canvas: RemarkCanvas, settled: readonly (readonly Offset[])[], growing: GrowingOutline, toCanvas: ToCanvas, whole: boolean, color: Color, drawOutlines: DrawOutlines): boolean {
     if (!canvas.redrawRegion || !canvas.drawCoverage || !canvas.addToCoverage) return false;
-    const key = [...keyOf(toCanvas), color];
+    const key = [...conversionKey(toCanvas), color];
     if (whole) {
       this.coverage = undefined;
       this.key = key;
@@ -102,17 +101,18 @@ export class OutlineRest {
     this.follow(growing, toCanvas);
     let box: Box | undefined;
     if (whole) {
+      const before = settled.map((o) => o.map(toCanvas));
       const chunks = this.cuts.map((_, k) => this.chunk(k));
       // The coverage will take chunks of the outline yet to come: it covers the whole canvas.
       const coverage = canvas.drawCoverage(-Infinity, -Infinity, Infinity, Infinity, (c) => {
-        if (settled.length > 0) drawOutlines(c, settled.map((o) => o.map(toCanvas)), INK, false);
+        if (before.length > 0) drawOutlines(c, before, INK, false);
         for (const chunk of chunks) drawOutlines(c, [chunk], INK, true);
       });
       if (!coverage) return false;
       this.coverage = coverage;
       this.coverageFrom = settled.slice();
       this.inCoverage = chunks.length;
-      box = boxOf([...settled.map((o) => o.map(toCanvas)), ...chunks]);
+      box = boxOf([...before, ...chunks]);
     } else {
       box = this.restBox;
       // Chunks drawn into the coverage while the canvas holds on to it would cost a copy of it
@@ -229,18 +229,6 @@ export class OutlineRest {
     if (!a) out.push(...this.startCap);
     return out;
   }
-}
-
-/** The conversion, as a scale and a shift: where it puts two points tells it apart from another. */
-function keyOf(toCanvas: ToCanvas): number[] {
-  const o = toCanvas(new Offset(0, 0));
-  const u = toCanvas(new Offset(1, 1));
-  return [o.dx, o.dy, u.dx, u.dy];
-}
-
-function union(a: Box | undefined, b: Box | undefined): Box | undefined {
-  if (!a || !b) return a ?? b;
-  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
 }
 
 /** The box of canvas points. */

@@ -23,8 +23,8 @@ export type DrawParts = (canvas: RemarkCanvas, parts: readonly (readonly Offset[
  * coverage once, which the canvas keeps. The last part's segments are sorted
  * into the canvas's tiles: a change is drawn again only in the tiles it
  * reaches, each from the kept coverage and only what of the last part
- * reaches it, then tinted. A move then costs what lies in those tiles of the part being drawn,
- * however much the remark holds besides.
+ * reaches it, then tinted. A move then costs what lies in those tiles of the
+ * part being drawn, however much the remark holds besides.
  *
  * A stroked part (round joins) looks the same cut at a point into two parts
  * that share it. When `settlesStart`, the start of a long last part goes
@@ -198,14 +198,20 @@ function chunksOf(part: readonly Offset[], from: number, to: number): (readonly 
 
 /** The conversion (a scale and a shift: where it puts two points tells it apart from another) and the reach. */
 function keyOf(toCanvas: ToCanvas, reach: number): number[] {
-  const o = toCanvas(new Offset(0, 0));
-  const u = toCanvas(new Offset(1, 1));
-  return [o.dx, o.dy, u.dx, u.dy, reach];
+  return [...conversionKey(toCanvas), reach];
 }
 
-type Box = [number, number, number, number];
+/** A conversion as a scale and a shift: where it puts two points tells it apart from another. */
+export function conversionKey(toCanvas: ToCanvas): number[] {
+  const o = toCanvas(new Offset(0, 0));
+  const u = toCanvas(new Offset(1, 1));
+  return [o.dx, o.dy, u.dx, u.dy];
+}
 
-function union(a: Box | undefined, b: Box | undefined): Box | undefined {
+/** A canvas box: left, top, right, bottom. */
+export type Box = [number, number, number, number];
+
+export function union(a: Box | undefined, b: Box | undefined): Box | undefined {
   if (!a || !b) return a ?? b;
   return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
 }
