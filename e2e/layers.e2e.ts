@@ -186,6 +186,37 @@ describe("layers during a pan, a pinch or a drag", () => {
     await j.context.close();
   });
 
+  it("a view moved over a highlighter being drawn moves its layer as the screen showed it, translucent", async () => {
+    const j = await startJourney(browser);
+    const { page } = j;
+    await projectWithRemarks(j);
+    await page.evaluate(() => (window.quillory.layerTiming.idleRepaintMs = 600_000));
+    await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      store.changeRemarkType(m.RemarkType.highlighter, true);
+      store.remarkActiveGet()!.setColor(0xccffc107);
+      for (let k = 0; k < 40; k++) store.remarkTouch(k === 0, store.calculatePositionInFrameToPositionInDisplay(new m.Offset(200 + k * 6, 260 + 50 * Math.sin(k / 6))), 1);
+      store.remarkTouchEnd(m.Offset.zero);
+    });
+    await settle(page);
+    // The highlighter is drawn opaque, and its layer shown translucent.
+    expect(await page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="active"]')!.style.opacity)).not.toBe("");
+    const area = await areaBox(page);
+    // The view moves as a running gesture moves it, frame by frame.
+    for (let i = 1; i <= 10; i++) {
+      await page.evaluate(() => window.quillory.store.updateViewDisplacement(new window.quillory.model.Offset(5, 3)));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    }
+    expect((await movingCopies(page)).filter((c) => c.shown).map((c) => c.layer)).toContain("active");
+    // The copy is shown as translucent as its layer: the screen is the same with the layers themselves.
+    await expectCopiesShowTheLayers(page, area);
+    await page.evaluate(() => window.quillory.store.viewGestureCommit());
+    await settle(page);
+    expect((await movingCopies(page)).filter((c) => c.shown)).toEqual([]);
+    expect(j.errors).toEqual([]);
+    await j.context.close();
+  });
+
   it("a pause in a running pan paints the moved layers sharp before the finger lifts", async () => {
     const j = await startJourney(browser);
     const { page, input } = j;

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/browser";
-import { newBlankProject, settle, stampLayer, startJourney } from "./support/journey";
+import { areaShot, difference, newBlankProject, settle, stampLayer, startJourney } from "./support/journey";
 
 /** A device pixel far from the strokes: a stamp there survives only paints that add to the layer. */
 const STAMP = { x: 2, y: 2 };
@@ -135,6 +135,55 @@ describe("a pen or highlighter stroke drawn onto the active layer", () => {
     const { differing, inked } = await compare(page, "grown", "full");
     expect(inked).toBeGreaterThan(5000);
     expect(differing).toBe(0);
+    expect(j.errors).toEqual([]);
+    await j.context.close();
+  });
+
+  // The highlighter draws itself opaque while it is drawn, on a layer shown
+  // translucent; once it is no longer active it is drawn translucent on
+  // another layer. The screen must show the same either way.
+  it.each([
+    { shade: "translucent", color: 0x99e91e63 },
+    { shade: "opaque", color: 0xffffeb3b },
+  ])("a highlighter, $shade, shows on the screen while drawn as it does after", async ({ color }) => {
+    const j = await startJourney(browser);
+    const { page } = j;
+    await newBlankProject(page, 512, 512);
+    await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      store.changeRemarkType(m.RemarkType.highlighter, true);
+    });
+    const blank = await areaShot(page);
+    await page.evaluate((color) => {
+      const { store, model: m } = window.quillory;
+      store.remarkActiveGet()!.setColor(color);
+      const strokes = [
+        Array.from({ length: 50 }, (_, i) => [60 + i * 8, 150 + 40 * Math.sin(i / 5)]),
+        Array.from({ length: 60 }, (_, i) => [250 + 90 * Math.sin(i / 9), 60 + i * 6 + 30 * Math.sin(i / 3)]),
+      ];
+      for (const stroke of strokes) {
+        stroke.forEach((at, i) => store.remarkTouch(i === 0, store.calculatePositionInFrameToPositionInDisplay(new m.Offset(at[0], at[1])), 1));
+        store.remarkTouchEnd(m.Offset.zero);
+      }
+    }, color);
+    await settle(page);
+    const opacity = await page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas.canvas-layer[data-layer="active"]')!.style.opacity);
+    expect(Number(opacity)).toBeCloseTo(Math.trunc((color >>> 24) * 0.5) / 255, 3);
+    const drawing = await areaShot(page);
+    // A new pen: the highlighter drawn is no longer active, and the screen keeps its layout.
+    const stillActive = await page.evaluate(() => {
+      const { store, model: m } = window.quillory;
+      const drawn = store.remarkActiveGet();
+      store.changeRemarkType(m.RemarkType.pen, true);
+      return store.remarkActiveGet() === drawn;
+    });
+    expect(stillActive).toBe(false);
+    const drawn = await areaShot(page);
+    const inked = difference(blank, drawn);
+    expect(inked.differing).toBeGreaterThan(20000);
+    const d = difference(drawing, drawn, 8);
+    expect(d.differing).toBeLessThan(inked.differing * 0.01);
+    expect(d.largest).toBeLessThan(48);
     expect(j.errors).toEqual([]);
     await j.context.close();
   });

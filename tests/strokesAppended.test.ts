@@ -38,7 +38,14 @@ function layer() {
     ctx.restore();
   };
   ctx.setTransform(3, 0, 0, 3, 0, 0);
-  return { canvas, clear, pixels: () => ctx.getImageData(0, 0, W, H).data };
+  const pixels = () => ctx.getImageData(0, 0, W, H).data;
+  /** The pixels as the screen shows them: their alpha times the opacity the layer is shown at. */
+  const shown = () => {
+    const data = pixels();
+    for (let i = 3; i < data.length; i += 4) data[i] = Math.round(data[i] * canvas.opacity);
+    return data;
+  };
+  return { canvas, clear, pixels, shown };
 }
 
 type Touch = { at: [number, number]; start?: boolean; pressure?: number };
@@ -180,12 +187,16 @@ describe("a stroke drawn after others", () => {
     expect(differing).toBe(0);
   });
 
-  // Drawn as not active, the strokes are one path; while drawn, the earlier
-  // ones are one coverage and the last is laid over it, one tint for both.
-  // Only where the last meets the others do smoothed edges add up a little.
+  // Drawn as not active, the strokes are one path. While drawn, the pen's
+  // earlier strokes are one coverage and the last is laid over it, one tint
+  // for both: only where the last meets the others do smoothed edges add up a
+  // little. The highlighter draws its last stroke segment by segment, opaque
+  // on a layer shown translucent: the smoothed edges of neighbouring segments
+  // add up all along it, a little.
   const LOOKS: { kind: string; make: () => RemarkPen | RemarkHighlighter; strokes: [number, number][][]; width: number; what: string; loose?: boolean }[] = [
-    ...KINDS.map((k) => ({ ...k, strokes: [...EARLIER, LATER], width: 4, what: "strokes over others" })),
-    { kind: "highlighter", make: () => new RemarkHighlighter(store), strokes: [LONG], width: 2, what: "a long stroke over itself" },
+    { kind: "pen", make: () => new RemarkPen(store), strokes: [...EARLIER, LATER], width: 4, what: "strokes over others" },
+    { kind: "highlighter", make: () => new RemarkHighlighter(store), strokes: [...EARLIER, LATER], width: 4, what: "strokes over others", loose: true },
+    { kind: "highlighter", make: () => new RemarkHighlighter(store), strokes: [LONG], width: 2, what: "a long stroke over itself", loose: true },
     // A long pen stroke's settled start is kept in chunks cut straight across, their coverages added up.
     { kind: "pen", make: () => new RemarkPen(store), strokes: [LONG], width: 6, what: "a long stroke over itself" },
     // Loops that lie over the ones before are cut only now and then: where a cut falls between
@@ -202,8 +213,8 @@ describe("a stroke drawn after others", () => {
     const plain = layer();
     remark.placeOnCanvasWithTransformation(active.canvas, true, toCanvas, SCALE);
     remark.placeOnCanvasWithTransformation(plain.canvas, false, toCanvas, SCALE);
-    const a = active.pixels();
-    const b = plain.pixels();
+    const a = active.shown();
+    const b = plain.shown();
     let inked = 0;
     let sum = 0;
     let far = 0;
@@ -217,14 +228,13 @@ describe("a stroke drawn after others", () => {
       sum += d;
       if (d > 16) far++;
     }
-    console.log(`LOOK ${width} ${color.toString(16)} mean=${(sum / inked).toFixed(3)} far%=${(100 * far / inked).toFixed(3)}`);
     expect(inked).toBeGreaterThan(3000);
     expect(sum / inked).toBeLessThan(loose ? 1 : 0.3);
     expect(far).toBeLessThan(inked * (loose ? 0.02 : 0.002));
   });
 
-  // A long highlighter stroke puts its start into the coverage chunk by chunk
-  // while it is drawn; a fresh paint must put the same chunks there.
+  // A long highlighter stroke: however long it gets, a move draws only the
+  // segments it adds, opaque, and the layer is shown at the colour's alpha.
   it.each([
     { shape: "alone", earlier: [] as [number, number][][] },
     { shape: "after others", earlier: EARLIER },
@@ -237,11 +247,26 @@ describe("a stroke drawn after others", () => {
     let wholePaints = 0;
     const appended = remark.placeOnCanvasAppended.bind(remark);
     remark.placeOnCanvasAppended = (...args) => appended(...args) || (wholePaints++, false);
-    drawStroke(remark, growing, LONG, () => toCanvas);
-    // Only when its start first goes into the coverage is the layer painted whole.
-    expect(wholePaints).toBeLessThanOrEqual(1);
+    const drawPath = vi.spyOn(growing.canvas, "drawPath");
+    try {
+      drawStroke(remark, growing, LONG, () => toCanvas);
+      // The first touch paints the layer whole, as a new stroke does; no move after it.
+      expect(wholePaints).toBe(0);
+      const drawn = drawPath.mock.calls.slice(earlier.length > 0 ? 2 : 1);
+      // (Touches closer than a display pixel to the last point add none.)
+      expect(drawn).toHaveLength(remark.strokes[remark.strokes.length - 1].length - 1);
+      expect(drawn.length).toBeGreaterThan(1000);
+      for (const [parts, paint] of drawn) {
+        expect(parts.map((part) => part.length)).toEqual([2]);
+        expect(paint.color >>> 24).toBe(255);
+      }
+    } finally {
+      drawPath.mockRestore();
+    }
+    expect(growing.canvas.opacity).toBeCloseTo(Math.trunc((color >>> 24) * 0.5) / 255, 6);
     const fresh = layer();
     remark.placeOnCanvasWithTransformation(fresh.canvas, true, toCanvas, SCALE);
+    expect(fresh.canvas.opacity).toBe(growing.canvas.opacity);
     const { differing, inked } = difference(growing.pixels(), fresh.pixels());
     expect(inked).toBeGreaterThan(10000);
     expect(differing).toBe(0);
@@ -351,7 +376,7 @@ describe("what the layer keeps of the strokes before the one being drawn", () =>
   });
 });
 
-describe("a kept coverage laid under redrawn tiles", () => {
+describe("a kept coverage laid under a redrawn box", () => {
   // Drawn for one transform and size of the canvas, it must not be laid where the canvas now puts its drawing.
   const MOVES: { change: string; apply: (ctx: Context2D) => void }[] = [
     { change: "shifted sideways", apply: (ctx) => ctx.translate(0.5, 0) },
@@ -366,8 +391,7 @@ describe("a kept coverage laid under redrawn tiles", () => {
     const canvas = new Canvas2DRemarkCanvas(ctx, (w, h) => createCanvas(w, h).getContext("2d") as unknown as Context2D, { growingDots: true });
     ctx.setTransform(3, 0, 0, 3, 0, 0);
     const coverage = canvas.drawCoverage(0, 0, 60, 40, (cc) => cc.drawCircle(new Offset(30, 20), 12, Paint.fill(0xffffffff)))!;
-    const under = { coverage, color: 0x8ce91e63 };
-    const redraw = () => canvas.redrawInside(10, 10, 30, 30, () => {}, under);
+    const redraw = () => canvas.redrawRegion(10, 10, 30, 30, () => {}, 0x8ce91e63, coverage);
     expect(redraw()).toBe(true);
     apply(ctx);
     expect(redraw()).toBe(false);

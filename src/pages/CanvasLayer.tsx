@@ -198,7 +198,11 @@ function paintLayer(b: Backing, painter: Painter, store: RemarksStorage, base: R
     ctx.setTransform(b.ratio, 0, 0, b.ratio, -crop.x, -crop.y);
     b.hasPixels = true;
   }
+  b.remarkCanvas.opacity = 1;
   painter.paint(b.remarkCanvas, new Size(b.width, b.height));
+  // A translucent remark may have drawn itself opaque, for the canvas to be shown translucent.
+  const opacity = b.remarkCanvas.opacity < 1 ? String(b.remarkCanvas.opacity) : "";
+  if (canvas.style.opacity !== opacity) canvas.style.opacity = opacity;
   b.painted = viewOf(store);
   b.paintedBase = base;
   followView(b, store);

@@ -71,7 +71,7 @@ export class MovingLayerCopy {
         renderer.transferFromImageBitmap(bitmap);
         // Laid out over the same part of the drawing area as the layer.
         const from = this.layer.style;
-        Object.assign(copy.style, { left: from.left, top: from.top, width: from.width, height: from.height, transformOrigin: from.transformOrigin });
+        Object.assign(copy.style, { left: from.left, top: from.top, width: from.width, height: from.height, transformOrigin: from.transformOrigin, opacity: from.opacity });
         copy.style.transform = this.layer.style.transform;
         this.layer.after(copy);
         this.layer.style.visibility = "hidden";

@@ -2,9 +2,8 @@
 // they call these few operations, which the screen layers and the export
 // implement with Canvas 2D, and unit tests with a recording canvas.
 
-import { alphaOf, type Color } from "./color";
+import type { Color } from "./color";
 import type { Offset, Rect } from "./geometry";
-import type { RedrawTile } from "./tiledPath";
 
 export type PaintStyle = "fill" | "stroke";
 export type StrokeCap = "butt" | "round" | "square";
@@ -112,26 +111,6 @@ export interface Coverage {
   readonly isKept: boolean;
 }
 
-/**
- * What a tile redrawn by `redrawInside` is made of besides what `draw` adds
- * (in `coverageInk(color)`): the kept coverage, under it, and the colour every
- * covered pixel then takes, its coverage giving its alpha. Where the parts
- * overlap, they are then no darker than elsewhere.
- */
-export interface CoverageUnder {
-  readonly coverage: Coverage;
-  readonly color: Color;
-}
-
-/**
- * What a coverage for this colour, and what is drawn over it, is drawn in:
- * opaque white, which the colour then tints; an opaque colour itself, which
- * cannot darken where it overlaps and needs no tint.
- */
-export function coverageInk(color: Color): Color {
-  return alphaOf(color) === 255 ? color : 0xffffffff;
-}
-
 export interface RemarkCanvas {
   /** Every pixel replaced by the colour (blend mode src) or blended with it. */
   drawColor(color: Color, blendMode: BlendMode): void;
@@ -148,18 +127,6 @@ export interface RemarkCanvas {
    */
   drawPointsContinued?(added: readonly Offset[], paint: Paint): boolean;
   /**
-   * On a canvas whose strokes grow while drawn: clears every tile of a fixed
-   * grid of device pixels that the box from (left, top) to (right, bottom)
-   * reaches, and runs `draw` clipped to each, told which tile it is (so that
-   * it can draw only what reaches it, see `TiledPath`). A tile comes out the
-   * same whatever else was drawn in others, so a growing stroke can be drawn
-   * again only in the tiles its change reaches. With `under`, each tile
-   * starts from the kept coverage and is tinted after `draw`. False (nothing
-   * done) elsewhere, or when `under`'s coverage is not the one this canvas
-   * keeps at its present size and transform.
-   */
-  redrawInside?(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void, under?: CoverageUnder): boolean;
-  /**
    * On a canvas whose strokes grow while drawn: clears the device pixels of
    * the box (canvas units, grown by two pixels for what smoothing lets spill),
    * lays the kept `coverage` under them, draws what `draw` adds (in white,
@@ -175,8 +142,7 @@ export interface RemarkCanvas {
    * this one's size and transform, limited to the box from (left, top) to
    * (right, bottom), as their coverage (`draw` paints in opaque white). This
    * canvas keeps it, one at a time (a new one, `forgetCoverage` or a cleared
-   * layer let the last one go), for `redrawInside` to lay under its tiles
-   * and `redrawRegion` under its box. Undefined (nothing kept) when no such
+   * layer let the last one go), for `redrawRegion` to lay under its box. Undefined (nothing kept) when no such
    * canvas can be had.
    */
   drawCoverage?(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined;
@@ -196,6 +162,13 @@ export interface RemarkCanvas {
   isCoverageHeld?(): boolean;
   /** Lets go of the coverage this canvas keeps, if any (only when it is `coverage`, when given). */
   forgetCoverage?(coverage?: Coverage): void;
+  /**
+   * On a canvas whose strokes grow while drawn (a layer shown on its own):
+   * has it shown at this opacity until its next whole paint. A translucent
+   * remark can then draw itself opaque, add to what it drew without a seam
+   * and cross itself without darkening. False (nothing changed) elsewhere.
+   */
+  showWithOpacity?(opacity: number): boolean;
   /** The source part of the image (image pixels) scaled into the destination; the paint's alpha is the opacity. */
   drawImageRect(image: DecodedImage, src: Rect, dst: Rect, paint: Paint): void;
   drawParagraph(paragraph: Paragraph, topLeft: Offset): void;

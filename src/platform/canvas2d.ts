@@ -1,14 +1,10 @@
 // Canvas 2D behind the remark canvas: used by the screen layers and the export.
 
-import { coverageInk, type BlendMode, type Coverage, type CoverageUnder, type DecodedImage, type Paint, type Paragraph, type RegionFilter, type RemarkCanvas, type StrokeCap } from "./canvas";
+import { type BlendMode, type Coverage, type DecodedImage, type Paint, type Paragraph, type RegionFilter, type RemarkCanvas, type StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
-import type { RedrawGrid, RedrawTile } from "./tiledPath";
 import { drawFilteredRegion2D, offscreenScratch, type ScratchCanvasFactory } from "./regionFilter2d";
-
-/** The side of the tiles a growing stroke is drawn in, device pixels. */
-const REDRAW_TILE = 64;
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -219,7 +215,16 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.ctx.translate(dx, dy);
   }
 
-  /** The coverage of the settled parts of the shape being drawn, laid under its tiles or its redrawn box. */
+  /** What the canvas is shown at, as a remark asked (see `showWithOpacity`); 1 until one does. */
+  opacity = 1;
+
+  showWithOpacity(opacity: number): boolean {
+    if (!this.options.growingDots) return false;
+    this.opacity = opacity > 0 ? Math.min(1, opacity) : 0;
+    return true;
+  }
+
+  /** The coverage of the settled parts of the shape being drawn, laid under its redrawn box. */
   private coverage: KeptCoverage | undefined;
   private coverageHeld = false;
 
@@ -286,76 +291,6 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     if (coverage !== undefined && coverage !== this.coverage) return;
     this.coverage?.release();
     this.coverage = undefined;
-  }
-
-  redrawInside(left: number, top: number, right: number, bottom: number, draw: (tile: RedrawTile) => void, under?: CoverageUnder): boolean {
-    if (!this.options.growingDots) return false;
-    const ctx = this.ctx;
-    const kept = this.coverage;
-    const m = ctx.getTransform();
-    if (under && (under.coverage !== kept || !kept.isKept || !isPlacedAt(kept.placement, m, ctx.canvas))) return false;
-    const cover = under ? kept : undefined;
-    // Drawn in the colour itself, the tiles need no tint.
-    const tint = under && coverageInk(under.color) !== under.color ? this.css(under.color) : "";
-    this.run = undefined;
-    // The box's corners on the device, for a transform that scales and shifts,
-    // and two pixels more each way for what smoothing lets spill.
-    const xa = m.a * left + m.e;
-    const xb = m.a * right + m.e;
-    const ya = m.d * top + m.f;
-    const yb = m.d * bottom + m.f;
-    const w = ctx.canvas.width;
-    const h = ctx.canvas.height;
-    const t = REDRAW_TILE;
-    const c0 = Math.max(0, Math.floor((Math.min(xa, xb) - 2) / t));
-    const r0 = Math.max(0, Math.floor((Math.min(ya, yb) - 2) / t));
-    const c1 = Math.min(Math.ceil(w / t) - 1, Math.floor((Math.max(xa, xb) + 2) / t));
-    const r1 = Math.min(Math.ceil(h / t) - 1, Math.floor((Math.max(ya, yb) + 2) / t));
-    const grid: RedrawGrid = { size: t, columns: Math.ceil(w / t), rows: Math.ceil(h / t), a: m.a, d: m.d, e: m.e, f: m.f };
-    if (c0 > c1 || r0 > r1) return true;
-    // The tiles make a rectangle. What is the same in each of them (the clear,
-    // the coverage and the tint) is done once for all of it; only what `draw`
-    // adds is clipped tile by tile. Each pixel still goes through the same steps.
-    const x0 = c0 * t;
-    const y0 = r0 * t;
-    const width = Math.min(w, (c1 + 1) * t) - x0;
-    const height = Math.min(h, (r1 + 1) * t) - y0;
-    ctx.save();
-    try {
-      clearDevicePixels(ctx, x0, y0, width, height);
-      // The tint leaves nothing outside what it fills but for this clip.
-      ctx.beginPath();
-      ctx.rect(x0, y0, width, height);
-      ctx.clip();
-      if (cover) {
-        cover.copyInto(ctx, x0, y0, width, height);
-        this.holdCoverage();
-      }
-      for (let r = r0; r <= r1; r++) {
-        for (let c = c0; c <= c1; c++) {
-          ctx.save();
-          try {
-            ctx.beginPath();
-            ctx.rect(c * t, r * t, t, t);
-            ctx.clip();
-            ctx.setTransform(m);
-            draw({ grid, column: c, row: r });
-          } finally {
-            ctx.restore();
-          }
-        }
-      }
-      if (tint) {
-        // Every covered pixel takes the colour, with its coverage as alpha.
-        ctx.globalCompositeOperation = "source-in";
-        ctx.fillStyle = tint;
-        ctx.fillRect(x0, y0, width, height);
-      }
-    } finally {
-      ctx.restore();
-      this.run = undefined;
-    }
-    return true;
   }
 
   redrawRegion(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void, color: Color, coverage?: Coverage): boolean {

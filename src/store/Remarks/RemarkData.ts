@@ -14,6 +14,13 @@ import type { RemarksStorage } from "./RemarksStorage";
  */
 export type ToCanvas = ((p: Offset) => Offset) & { readonly isIdentity?: true };
 
+/** What tells one conversion from another: where it puts two points. */
+export function conversionKey(toCanvas: ToCanvas): number[] {
+  const o = toCanvas(new Offset(0, 0));
+  const u = toCanvas(new Offset(1, 1));
+  return [o.dx, o.dy, u.dx, u.dy];
+}
+
 /** The conversion for drawing in frame pixels (the export); kinds may skip converting when given it at scale 1. */
 export const identityToCanvas: ToCanvas = Object.assign((p: Offset) => p, { isIdentity: true as const });
 

@@ -1,10 +1,9 @@
 import { Paint, type RemarkCanvas } from "../../platform/canvas";
-import type { Color } from "../../platform/color";
+import { alphaOf, withAlpha, type Color } from "../../platform/color";
 import { Offset } from "../../platform/geometry";
 import type { JsonValue } from "../../platform/json";
-import { DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
+import { conversionKey, DEFAULT_REMARK_COLOR, type ToCanvas } from "./RemarkData";
 import { RemarkStrokes } from "./RemarkStrokes";
-import { StrokeTiles } from "./strokeTiles";
 import { RemarkType } from "./RemarkType";
 import type { RemarksStorage } from "./RemarksStorage";
 
@@ -16,10 +15,19 @@ export const HIGHLIGHTER_ALPHA_FACTOR = 0.5;
 /**
  * A broad translucent marker stroke. All its strokes are one path, so it does
  * not darken where it crosses itself.
+ *
+ * While it is being drawn on a layer of its own, it draws itself opaque and
+ * the layer is shown translucent: a move then only adds the new segments,
+ * each on its own with its round caps, and overlaps still do not darken. A
+ * whole paint of that layer draws the last stroke the same way, segment by
+ * segment, so that a grown layer holds what a whole paint leaves. Where two
+ * segments meet, their smoothed edges add up a little; drawn as not active,
+ * the strokes are one path again.
  */
 export class RemarkHighlighter extends RemarkStrokes {
   paint: Paint = Paint.stroke(DEFAULT_REMARK_COLOR, 0, "round");
-  private readonly tiles = new StrokeTiles(true, true);
+  /** The strokes as drawn opaque on a layer: how many points of the last, with what conversion, colour and width. */
+  private readonly drawnOpaque = new WeakMap<RemarkCanvas, { strokes: readonly (readonly Offset[])[]; count: number; key: number[] }>();
 
   constructor(store: RemarksStorage) {
     super(store);
@@ -36,28 +44,52 @@ export class RemarkHighlighter extends RemarkStrokes {
     return (this.lineWidth * HIGHLIGHTER_BREADTH) / 2;
   }
 
-  /**
-   * A stroke being drawn only gains segments at its end: the layer is drawn
-   * again in the tiles that the new ones reach (grown by the stroke's half
-   * breadth), each from only the segments that reach it.
-   */
+  /** A stroke being drawn only gains segments at its end: they are added to the layer, each on its own. */
   override placeOnCanvasAppended(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, from: number): boolean {
     const stroke = this.strokes[this.strokes.length - 1];
-    if (!canvas.redrawInside || stroke === undefined || from < 1) return false;
-    return this.drawInTiles(canvas, toCanvas, scale, false);
-  }
-
-  private drawInTiles(canvas: RemarkCanvas, toCanvas: ToCanvas, scale: number, whole: boolean): boolean {
-    const color = this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR);
-    return this.tiles.draw(canvas, this.strokes, toCanvas, this.halfBreadth() * scale, whole, color, (c, parts, color) => this.drawParts(c, parts, color, scale));
+    const drawn = this.drawnOpaque.get(canvas);
+    if (stroke === undefined || drawn === undefined || drawn.count !== from || from < 1) return false;
+    if (drawn.strokes.length !== this.strokes.length || drawn.strokes.some((s, i) => s !== this.strokes[i])) return false;
+    const key = this.drawnKey(toCanvas, scale);
+    if (key.some((v, i) => v !== drawn.key[i])) return false;
+    this.drawSegments(canvas, stroke, from, toCanvas, scale);
+    drawn.count = stroke.length;
+    return true;
   }
 
   override placeOnCanvasWithTransformation(canvas: RemarkCanvas, isActive: boolean, toCanvas: ToCanvas, scale: number): void {
-    // While it is being drawn, in the tiles that a growing stroke redraws.
-    if (isActive && this.drawInTiles(canvas, toCanvas, scale, true)) return;
-    // Drawn as not active on a layer: what the tiles kept is let go (a canvas that only measures keeps it).
-    if (!isActive && canvas.redrawInside) this.tiles.forget(canvas);
-    this.drawParts(canvas, this.strokesOnCanvas(toCanvas), this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR), scale);
+    const color = this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR);
+    this.drawnOpaque.delete(canvas);
+    if (isActive && canvas.showWithOpacity?.(alphaOf(color) / 255)) {
+      const last = this.strokes[this.strokes.length - 1];
+      const earlier = this.strokes.slice(0, -1).map((stroke) => stroke.map(toCanvas));
+      if (earlier.length > 0) this.drawParts(canvas, earlier, withAlpha(color, 255), scale);
+      if (last === undefined) return;
+      this.drawSegments(canvas, last, 0, toCanvas, scale);
+      this.drawnOpaque.set(canvas, { strokes: this.strokes.slice(), count: last.length, key: this.drawnKey(toCanvas, scale) });
+      return;
+    }
+    this.drawParts(canvas, this.strokesOnCanvas(toCanvas), color, scale);
+  }
+
+  private drawnKey(toCanvas: ToCanvas, scale: number): number[] {
+    return [...conversionKey(toCanvas), this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR), this.lineWidth * scale];
+  }
+
+  /**
+   * Draws the stroke's segments from the one that ends at point `from` on,
+   * opaque, each as a path of its own; from its first point, that point as a
+   * dot first.
+   */
+  private drawSegments(canvas: RemarkCanvas, stroke: readonly Offset[], from: number, toCanvas: ToCanvas, scale: number): void {
+    this.paint.color = withAlpha(this.drawingColor(HIGHLIGHTER_ALPHA_FACTOR), 255);
+    this.paint.strokeWidth = this.lineWidth * HIGHLIGHTER_BREADTH * scale;
+    let previous = from > 0 ? toCanvas(stroke[from - 1]) : undefined;
+    for (let i = from; i < stroke.length; i++) {
+      const p = toCanvas(stroke[i]);
+      canvas.drawPath([previous === undefined ? [p] : [previous, p]], this.paint);
+      previous = p;
+    }
   }
 
   private drawParts(canvas: RemarkCanvas, parts: readonly (readonly Offset[])[], color: Color, scale: number): void {

@@ -1,8 +1,7 @@
 import type { Coverage, RemarkCanvas } from "../../platform/canvas";
 import type { Color } from "../../platform/color";
 import { boundsOfParts, Offset } from "../../platform/geometry";
-import type { ToCanvas } from "./RemarkData";
-import { conversionKey, union, type Box } from "./strokeTiles";
+import { conversionKey, type ToCanvas } from "./RemarkData";
 
 /** The ink of the coverage: every channel full, so that coverages added up stay white. */
 const INK: Color = 0xffffffff;
@@ -235,4 +234,12 @@ export class OutlineRest {
 function boxOf(parts: readonly (readonly Offset[])[]): Box | undefined {
   const r = boundsOfParts(parts);
   return r && [r.left, r.top, r.right, r.bottom];
+}
+
+/** A canvas box: left, top, right, bottom. */
+type Box = [number, number, number, number];
+
+function union(a: Box | undefined, b: Box | undefined): Box | undefined {
+  if (!a || !b) return a ?? b;
+  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
 }
