@@ -23,6 +23,8 @@ let store: RemarksStorage;
 beforeAll(async () => {
   store = (await makeStore()).store;
   store.viewScale = 1;
+  // The strokes here are drawn by a touch under way, as the finger draws them.
+  store.isTouchDown = true;
 });
 
 /** A screen-like layer: three device pixels to a drawing unit. */
@@ -270,6 +272,41 @@ describe("a stroke drawn after others", () => {
     const { differing, inked } = difference(growing.pixels(), fresh.pixels());
     expect(inked).toBeGreaterThan(10000);
     expect(differing).toBe(0);
+  });
+
+  // Once the finger is up, the strokes no longer grow: a whole paint draws them as one path, opaque, on the
+  // layer shown translucent. On the screen that is what they show once the remark is no longer active.
+  it.each(COLORS)("a highlighter painted whole once the finger is up, $shade: one path, shown as when not active", ({ color }) => {
+    const remark = new RemarkHighlighter(store);
+    remark.lineWidth = 2;
+    remark.setColor(color);
+    const growing = layer();
+    for (const stroke of [...EARLIER, LONG]) drawStroke(remark, growing, stroke, () => toCanvas);
+    store.isTouchDown = false;
+    const active = layer();
+    const drawPath = vi.spyOn(active.canvas, "drawPath");
+    try {
+      remark.placeOnCanvasWithTransformation(active.canvas, true, toCanvas, SCALE);
+      expect(drawPath.mock.calls.map(([parts]) => parts.length)).toEqual([EARLIER.length + 1]);
+      // Nothing to add to: the next point of a touch is a new stroke, a whole paint.
+      expect(remark.placeOnCanvasAppended(active.canvas, toCanvas, SCALE, remark.strokes[remark.strokes.length - 1].length)).toBe(false);
+    } finally {
+      drawPath.mockRestore();
+      store.isTouchDown = true;
+    }
+    const plain = layer();
+    remark.placeOnCanvasWithTransformation(plain.canvas, false, toCanvas, SCALE);
+    const [a, b] = [active.shown(), plain.shown()];
+    let largest = 0;
+    let inked = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (b[i + 3] > 0) inked++;
+      largest = Math.max(largest, Math.abs(a[i + 3] - b[i + 3]));
+      // A colour counts as much as the pixel shows: barely covered pixels round theirs coarsely.
+      for (let k = 0; k < 3; k++) largest = Math.max(largest, (Math.abs(a[i + k] - b[i + k]) * Math.min(a[i + 3], b[i + 3])) / 255);
+    }
+    expect(inked).toBeGreaterThan(10000);
+    expect(largest).toBeLessThanOrEqual(2);
   });
 
   // A long pen stroke: each move draws again only the box of the end of its outline, and its

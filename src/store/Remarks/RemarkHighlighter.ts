@@ -16,13 +16,15 @@ export const HIGHLIGHTER_ALPHA_FACTOR = 0.5;
  * A broad translucent marker stroke. All its strokes are one path, so it does
  * not darken where it crosses itself.
  *
- * While it is being drawn on a layer of its own, it draws itself opaque and
- * the layer is shown translucent: a move then only adds the new segments,
- * each on its own with its round caps, and overlaps still do not darken. A
- * whole paint of that layer draws the last stroke the same way, segment by
- * segment, so that a grown layer holds what a whole paint leaves. Where two
- * segments meet, their smoothed edges add up a little; drawn as not active,
- * the strokes are one path again.
+ * While it is active on a layer of its own, it draws itself opaque and the
+ * layer is shown translucent; overlaps still do not darken. While a touch
+ * draws its last stroke, a move only adds the new segments, each on its own
+ * with its round caps, and a whole paint of the layer then draws that stroke
+ * the same way, segment by segment, so that a grown layer holds what a whole
+ * paint leaves. Where two segments meet, their smoothed edges add up a
+ * little. Once the finger is up, no stroke grows any more: a whole paint
+ * draws them all as one path, as when the remark is not active, however long
+ * the last one got.
  */
 export class RemarkHighlighter extends RemarkStrokes {
   paint: Paint = Paint.stroke(DEFAULT_REMARK_COLOR, 0, "round");
@@ -62,9 +64,10 @@ export class RemarkHighlighter extends RemarkStrokes {
     this.drawnOpaque.delete(canvas);
     if (isActive && canvas.showWithOpacity?.(alphaOf(color) / 255)) {
       const last = this.strokes[this.strokes.length - 1];
+      const opaque = withAlpha(color, 255);
+      if (!this.store.isTouchDown || last === undefined) return this.drawParts(canvas, this.strokesOnCanvas(toCanvas), opaque, scale);
       const earlier = this.strokes.slice(0, -1).map((stroke) => stroke.map(toCanvas));
-      if (earlier.length > 0) this.drawParts(canvas, earlier, withAlpha(color, 255), scale);
-      if (last === undefined) return;
+      if (earlier.length > 0) this.drawParts(canvas, earlier, opaque, scale);
       this.drawSegments(canvas, last, 0, toCanvas, scale);
       this.drawnOpaque.set(canvas, { strokes: this.strokes.slice(), count: last.length, key: this.drawnKey(toCanvas, scale) });
       return;

@@ -256,6 +256,8 @@ export class RemarksStorage {
   frameResizeMargin = 0.0;
   isTouchOwnedByView = false;
   isTouchSelectionOnly = false;
+  /** A touch sequence on the drawing area is under way: between its start and its end. */
+  isTouchDown = false;
   /** The frame was set while the drawing area had no size yet; fit the view once it has one. */
   isDefaultViewPending = false;
   /** The window itself has just taken a new height (not the keyboard): the drawing area may shrink with it. */

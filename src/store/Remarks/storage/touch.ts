@@ -38,6 +38,7 @@ export class TouchOps {
       log(`remarkTouch, position not finite: ${p}`);
       return;
     }
+    if (isStart) this.isTouchDown = true;
     const active = this.remarkActiveGet();
     let toView: boolean;
     if (active !== undefined) {
@@ -107,6 +108,7 @@ export class TouchOps {
 
   /** End of a touch sequence: the running view gesture becomes the committed view. */
   remarkTouchEnd = storeAction("remarkTouchEnd", function (this: RemarksStorage, _velocity: Offset): void {
+    this.isTouchDown = false;
     this.viewGestureCommit();
   });
 
