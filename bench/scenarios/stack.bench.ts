@@ -7,6 +7,8 @@ import { autorun } from "mobx";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { Offset } from "../../src/platform/geometry";
 import { setLogSink } from "../../src/platform/log";
 import { createNodePlatform } from "../../src/platform/node";
@@ -17,6 +19,12 @@ import { median, type BenchResult, type BenchScenario } from "../harness";
 const SIZES = [1_000, 10_000, 30_000];
 /** Operations timed at the top of each size. */
 const TIMED = 500;
+
+// Building a stack of 30,000 leaves the collector a debt that a 3 ms window
+// of 500 adds may or may not happen to pay (a full collection takes about as
+// long): each window starts from a collected heap, so that it times the adds.
+v8.setFlagsFromString("--expose-gc");
+const collectGarbage = vm.runInNewContext("gc") as () => void;
 
 async function freshStore(): Promise<RemarksStorage> {
   setLogSink(() => undefined);
@@ -43,10 +51,12 @@ async function runAt(size: number): Promise<Run> {
   let notified = -1; // the autorun's first run is not a change
   const dispose = observeStack(store, () => notified++);
   const remarks = Array.from({ length: TIMED }, (_, i) => make(size + i));
+  collectGarbage();
   let t = performance.now();
   for (const r of remarks) store.remarkAddNew(r, false);
   const addUs = ((performance.now() - t) * 1000) / TIMED;
   // Removing the top remark, the way a cancel of a just placed remark does.
+  collectGarbage();
   t = performance.now();
   for (let i = 0; i < TIMED; i++) {
     store.activeRemarkLayerIndex = store.remarksStack.length - 1;
@@ -70,7 +80,9 @@ export const scenario: BenchScenario = {
   name: "adding and removing remarks at 1,000, 10,000 and 30,000 (store in Node)",
   async run(ctx) {
     const reps = Math.max(3, ctx.repetitions);
-    await runAt(SIZES[0]);
+    // Every size once untimed first: the add at 1,000 would otherwise run on code not yet optimised
+    // (its stack is built with 500 adds, the others with thousands), which would flatter the others.
+    for (const size of SIZES) await runAt(size);
     const runs = SIZES.map(() => [] as Run[]);
     for (let k = 0; k < reps; k++) for (let i = 0; i < SIZES.length; i++) runs[i].push(await runAt(SIZES[i]));
     const add = runs.map((r) => median(r.map((x) => x.addUs)));
