@@ -142,8 +142,8 @@ export interface RemarkCanvas {
    * this one's size and transform, limited to the box from (left, top) to
    * (right, bottom), as their coverage (`draw` paints in opaque white). This
    * canvas keeps it, one at a time (a new one, `forgetCoverage` or a cleared
-   * layer let the last one go), for `redrawRegion` to lay under its box. Undefined (nothing kept) when no such
-   * canvas can be had.
+   * layer let the last one go), for `redrawRegion` to lay under its box.
+   * Undefined (nothing kept) when no such canvas can be had.
    */
   drawCoverage?(left: number, top: number, right: number, bottom: number, draw: (canvas: RemarkCanvas) => void): Coverage | undefined;
   /**

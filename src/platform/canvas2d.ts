@@ -1,6 +1,6 @@
 // Canvas 2D behind the remark canvas: used by the screen layers and the export.
 
-import { type BlendMode, type Coverage, type DecodedImage, type Paint, type Paragraph, type RegionFilter, type RemarkCanvas, type StrokeCap } from "./canvas";
+import type { BlendMode, Coverage, DecodedImage, Paint, Paragraph, RegionFilter, RemarkCanvas, StrokeCap } from "./canvas";
 import { alphaOf, cssColor, type Color } from "./color";
 import { addRunToPath, dotShape, runStyle, TiledDotRun } from "./dotRun";
 import type { Offset, Rect } from "./geometry";
