@@ -235,7 +235,7 @@ export class Canvas2DRemarkCanvas implements RemarkCanvas {
     this.run = undefined;
     const ctx = this.ctx;
     const m = ctx.getTransform();
-    // Tiles need a plain scale and shift.
+    // The coverage is kept by device pixels, and laid under boxes of them: a plain scale and shift only.
     if (m.b !== 0 || m.c !== 0) {
       before?.release();
       return undefined;
